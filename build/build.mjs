@@ -1,0 +1,164 @@
+// Builds the served tree.
+//
+// dist/          the client exactly as it is deployed: both pages side by side, every page
+//                module as one classic script named after the module, the shared style sheet,
+//                the manifest, icons/ and the scrapbook's folder shouzhang/.
+// dist-standin/  what only the local stand-in backend serves: its stand-in SDK under vendor/
+//                and the test suite's own pages under pages/ (never shipped).
+//
+// A module whose source does not exist yet is skipped, so the page works at every step.
+// Deployment settings come from the environment or from an untracked build/../deploy.config.json.
+import { build } from "esbuild";
+import { existsSync, mkdirSync, rmSync, readFileSync, readdirSync, copyFileSync, statSync } from "node:fs";
+import { dirname, join, relative, basename } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const out = join(root, "dist");
+const outStandin = join(root, "dist-standin");
+
+/** Page modules: source → file of the served tree. Order is the page's script order. */
+export const MODULES = [
+  ["shell/config.ts", "config.js"],
+  ["shell/ui-state.ts", "ui-state.js"],
+  ["shell/app.ts", "app.js"],
+  ["shell/journal.ts", "journal.js"],
+  ["shell/history.ts", "history.js"],
+  ["shell/points.ts", "points.js"],
+  ["shell/notices.ts", "notices.js"],
+  ["shell/account.ts", "account.js"],
+  ["live/voice-duplex.ts", "voice-duplex.js"],
+  ["live/trip-photos.ts", "trip-photos.js"],
+  ["live/vision.ts", "vision.js"],
+  ["shouzhang/host/shouzhang.ts", "shouzhang.js"],
+  ["live/rtc-call.ts", "rtc-call.js"],
+  ["live/mode-pages.ts", "mode-pages.js"],
+  ["shell/content-pages.ts", "content-pages.js"],
+  ["shell/pwa.ts", "pwa.js"],
+  ["live/pcm-worklet.ts", "pcm-worklet.js"],
+  ["shell/sw.ts", "sw.js"],
+  ["admin/admin.ts", "admin.js"],
+  // The scrapbook's seven modules, loaded by the host in this order.
+  ["shouzhang/svglib.ts", "shouzhang/svglib.js"],
+  ["shouzhang/photos.ts", "shouzhang/photos.js"],
+  ["shouzhang/pages.ts", "shouzhang/pages.js"],
+  ["shouzhang/export.ts", "shouzhang/export.js"],
+  ["shouzhang/flipbook.ts", "shouzhang/flipbook.js"],
+  ["shouzhang/editor.ts", "shouzhang/editor.js"],
+  ["shouzhang/app.ts", "shouzhang/app.js"],
+];
+
+/** Style sheets (bundled, so a sheet may @import its parts). */
+const STYLES = [
+  ["shell/style.css", "style.css"],
+  ["shouzhang/book.css", "shouzhang/book.css"],
+  ["shouzhang/app.css", "shouzhang/app.css"],
+  ["shouzhang/editor.css", "shouzhang/editor.css"],
+];
+
+/** Files copied as they are. */
+const STATIC = [
+  ["shell/index.html", "index.html"],
+  ["admin/admin.html", "admin.html"],
+  ["shell/manifest.webmanifest", "manifest.webmanifest"],
+];
+
+function readDeploy() {
+  const file = join(root, "deploy.config.json");
+  const fromFile = existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : {};
+  const pick = (env, key) => String(process.env[env] ?? fromFile[key] ?? "").trim();
+  const settings = {
+    remoteApiBase: pick("TAMSEL_REMOTE_API_BASE", "remoteApiBase").replace(/\/+$/, ""),
+    wsDefaultPassword: pick("TAMSEL_WS_DEFAULT_PW", "wsDefaultPassword"),
+    shellScheme: pick("TAMSEL_SHELL_SCHEME", "shellScheme").replace(/:$/, ""),
+    shellBridge: pick("TAMSEL_SHELL_BRIDGE", "shellBridge"),
+    offlineVersion: pick("TAMSEL_OFFLINE_VERSION", "offlineVersion") || "v57",
+  };
+  if (settings.remoteApiBase && !/^https:\/\//i.test(settings.remoteApiBase)) {
+    throw new Error("TAMSEL_REMOTE_API_BASE must be an https:// address");
+  }
+  if (process.env.TAMSEL_PROFILE === "native" && !settings.remoteApiBase) {
+    throw new Error("a native build needs TAMSEL_REMOTE_API_BASE");
+  }
+  if (settings.shellBridge && !/^[A-Za-z_$][\w$]*$/.test(settings.shellBridge)) {
+    throw new Error("TAMSEL_SHELL_BRIDGE must be a plain global name");
+  }
+  return settings;
+}
+
+function copyTree(from, to) {
+  if (!existsSync(from)) return;
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(from)) {
+    const src = join(from, name);
+    const dst = join(to, name);
+    if (statSync(src).isDirectory()) copyTree(src, dst);
+    else copyFileSync(src, dst);
+  }
+}
+
+function listTs(dir) {
+  const abs = join(root, dir);
+  if (!existsSync(abs)) return [];
+  return readdirSync(abs).filter((n) => n.endsWith(".ts") && !n.endsWith(".d.ts")).map((n) => join(dir, n));
+}
+
+async function main() {
+  const deploy = readDeploy();
+  // Never print the pass phrase: only whether one is set.
+  const define = {
+    __DEPLOY_REMOTE_API_BASE__: JSON.stringify(deploy.remoteApiBase),
+    __DEPLOY_WS_DEFAULT_PW__: JSON.stringify(deploy.wsDefaultPassword),
+    __DEPLOY_SHELL_SCHEME__: JSON.stringify(deploy.shellScheme),
+    __DEPLOY_SHELL_BRIDGE__: JSON.stringify(deploy.shellBridge),
+    __DEPLOY_OFFLINE_VERSION__: JSON.stringify(deploy.offlineVersion),
+  };
+  rmSync(out, { recursive: true, force: true });
+  rmSync(outStandin, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+
+  const jobs = [];
+  const common = { bundle: true, format: "iife", target: "es2020", charset: "utf8", logLevel: "silent", define, legalComments: "none" };
+  for (const [src, dst] of MODULES) {
+    if (!existsSync(join(root, src))) continue;
+    jobs.push([src, () => build({ ...common, entryPoints: [join(root, src)], outfile: join(out, dst) })]);
+  }
+  for (const [src, dst] of STYLES) {
+    if (!existsSync(join(root, src))) continue;
+    jobs.push([src, () => build({ bundle: true, logLevel: "silent", charset: "utf8", entryPoints: [join(root, src)], outfile: join(out, dst) })]);
+  }
+  for (const src of [...listTs("standin/vendor"), ...listTs("tests/pages")]) {
+    const sub = src.startsWith("standin/") ? "vendor" : "pages";
+    jobs.push([src, () => build({ ...common, entryPoints: [join(root, src)], outfile: join(outStandin, sub, basename(src, ".ts") + ".js") })]);
+  }
+  const results = await Promise.allSettled(jobs.map(([, run]) => run()));
+  let failed = 0;
+  results.forEach((r, i) => {
+    if (r.status === "rejected") {
+      failed++;
+      const err = r.reason;
+      const msgs = err?.errors?.map((e) => `${e.location ? `${e.location.file}:${e.location.line}: ` : ""}${e.text}`) ?? [String(err)];
+      console.error(`build failed: ${jobs[i][0]}\n  ${msgs.join("\n  ")}`);
+    }
+  });
+
+  for (const [src, dst] of STATIC) {
+    if (existsSync(join(root, src))) copyFileSync(join(root, src), join(out, dst));
+  }
+  copyTree(join(root, "icons"), join(out, "icons"));
+  for (const name of existsSync(join(root, "tests/pages")) ? readdirSync(join(root, "tests/pages")) : []) {
+    if (!name.endsWith(".ts")) {
+      mkdirSync(join(outStandin, "pages"), { recursive: true });
+      copyTree(join(root, "tests/pages"), join(outStandin, "pages"));
+      break;
+    }
+  }
+  const count = jobs.length - failed;
+  console.log(`built ${count} of ${jobs.length} bundles into ${relative(root, out)}/ and ${relative(root, outStandin)}/`);
+  if (failed) process.exit(1);
+}
+
+main().catch((e) => {
+  console.error(e.message || e);
+  process.exit(1);
+});
