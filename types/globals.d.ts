@@ -65,5 +65,124 @@ declare var AppAuth: AppAuthApi | undefined;
 // ---------------------------------------------------------------------------------------------
 // scrapbook modules (shouzhang/*: svglib, photos, pages, export, flipbook, editor, app)
 
+// svglib: the sticker library (loaded first).
+interface StickerItem {
+  id: string;
+  /** Category id: gujian, scenery, people or deco (others are kept but never listed by cats). */
+  cat: string;
+  name: string;
+  tags: string[];
+  /** "0 0 W H": the editor sizes a sticker by it. */
+  viewBox: string;
+  /** SVG markup inside the outer element, drawn in currentColor. */
+  body: string;
+}
+interface SvgLibApi {
+  register(item: Partial<StickerItem> | null | undefined): StickerItem | undefined;
+  has(id: string): boolean;
+  byId(id: string): StickerItem | null;
+  all(): StickerItem[];
+  cats(): string[];
+  catName(cat: string): string;
+  byCat(cat: string): StickerItem[];
+  search(query: string): StickerItem[];
+  /** The item's whole <svg> text in that colour (default #8A8073); "" for an unknown id. */
+  svg(id: string, color?: string): string;
+  forKind(kind: string | null | undefined): StickerItem[];
+}
+declare var SVGLIB: SvgLibApi | undefined;
+
+// photos: placeholder art (loaded second).
+interface FigureOptions {
+  top?: string;
+  bottom?: string;
+  skin?: string;
+  hair?: string;
+  /** Suffix of the clip-path id; five random base-36 characters when absent. */
+  id?: string;
+}
+interface PhotosApi {
+  /** A 400×600 scene as "data:image/svg+xml,…"; unknown names draw "beach". */
+  scene(name?: string): string;
+  figure(opts?: FigureOptions | null): string;
+  readonly doodles: readonly string[];
+  /** Inline <svg> markup of a doodle (built-in, else a library sticker, else the star). */
+  doodle(name: string, color?: string): string;
+  uri(svg: string): string;
+}
+declare var Photos: PhotosApi | undefined;
+
+// pages: the page engine, themes (and the book templates of shouzhang/pages/templates.ts).
+/** One page of a book. Every field is optional; records come from files and are never trusted. */
+interface JournalPage {
+  kind?: string;
+  /** The editor's snapshot of the page body; drawn (cleaned) instead of the kind when non-empty. */
+  html?: string;
+  photo?: string;
+  [param: string]: unknown;
+}
+interface BookTheme {
+  id: string;
+  name: string;
+  bg: string; bgLo: string; bgHi: string; paper: string; paperWarm: string;
+  coverA: string; coverB: string; ink: string; inkSoft: string; inkFaint: string;
+  accent: string; accent2: string; tape: string; wave: string; poem: string;
+  storyHead: string; draw: string; rule: string;
+}
+interface BookTemplate {
+  id: string;
+  name: string;
+  desc: string;
+  theme: string;
+  title: string;
+  pages: JournalPage[];
+}
+/** What make(id) returns, fields in this order. */
+interface BookRecord {
+  title: string;
+  template: string;
+  theme: string;
+  pages: JournalPage[];
+}
+/** The drawing helpers; every text argument is escaped, every colour and number checked. */
+interface JournalFx {
+  tape(x: number, y: number, w: number, rot: number, color?: unknown, torn?: boolean): string;
+  dot(x: number, y: number, d: number, c?: unknown): string;
+  doodle(name: string, x: number, y: number, w: number, h: number, color?: unknown, rot?: number): string;
+  photo(x: number, y: number, w: number, h: number, bg: unknown, cls?: string, extra?: string, cap?: unknown): string;
+  polla(x: number, y: number, w: number, h: number, bg: unknown, cap?: unknown, rot?: number): string;
+  figure(x: number, y: number, h: number, opts?: FigureOptions | null, rot?: number): string;
+  /** html is text: escaped, keeping only "<br>". */
+  ticket(x: number, y: number, w: number, rot: number, html: unknown): string;
+  stamp(x: number, y: number, rot: number, text: unknown): string;
+  folio(n: number): string;
+  card(x: number, y: number, w: number, h: number, style: string, html: string): string;
+  T(x: number, y: number, w: number, style: string, html: string): string;
+  lines(arr: unknown, cls?: string): string;
+}
+interface JournalPagesApi {
+  render(page: unknown, index?: number, total?: number): string;
+  fx: JournalFx;
+  decoLayer(kind: string, i: number): string;
+  blank(): JournalPage;
+  /** The first template's title ("" until templates are present). */
+  title: string;
+  /** The 20 kind names in table order. */
+  kinds: readonly string[];
+  /** Cleans an html snapshot by allowlist (what render does with a page's html). */
+  clean(html: string): string;
+  themes: readonly BookTheme[];
+  THEME_VARS: readonly (readonly [string, keyof BookTheme])[];
+  themeById(id?: unknown): BookTheme;
+  themeVars(theme?: BookTheme | string | null): string;
+  // From shouzhang/pages/templates.ts (the book templates), spread into JournalPages by pages.ts:
+  // that file exports exactly these four names.
+  templates: readonly BookTemplate[];
+  templateById(id?: unknown): BookTemplate;
+  templateForKind(kind?: unknown): string;
+  make(id?: unknown): BookRecord;
+}
+declare var JournalPages: JournalPagesApi | undefined;
+
 // ---------------------------------------------------------------------------------------------
 // admin console
