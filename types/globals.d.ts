@@ -40,6 +40,33 @@ declare var AppAuth: AppAuthApi | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // journal
+/** A travel journal as the backend writes it: structured text with no styling; every field optional. */
+interface JournalDoc {
+  kicker?: string;
+  title?: string;
+  byline?: string;
+  /** Only its first character is drawn. */
+  seal?: string;
+  intro_label?: string;
+  intro?: string;
+  section_title?: string;
+  section_byline?: string;
+  paragraphs?: string[];
+  summary_title?: string;
+  summary_byline?: string;
+  summary?: Array<{ label?: string; text?: string } | null>;
+  outro?: string;
+}
+/** The journal panel's content and layout. `content` is a JournalDoc, JSON text of one, or plain text. */
+interface JournalApi {
+  render(content: unknown): void;
+  renderInto(el: Element | null | undefined, content: unknown, fallbackTitle?: string): void;
+  show(content: unknown, title?: string): void;
+  renderMessage(text: string): void;
+  copyRich(): boolean;
+  downloadHtml(name?: string): void;
+}
+declare var Journal: JournalApi | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // history, points, notices, account
