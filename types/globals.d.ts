@@ -29,6 +29,14 @@ declare var mediaUrl: ((src: string | null | undefined) => string) | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // ui-state
+type VoiceUiState = "listening" | "thinking" | "speaking" | "idle" | "";
+interface UIStateApi {
+  /** Shows whose turn it is on the stage's status pill; "idle" (or "") hides it. Cancels a pending idleSoon. */
+  set(state: VoiceUiState): void;
+  /** Switches to idle after ms milliseconds (absent or 0: 700 ms) unless a set comes first. */
+  idleSoon(ms?: number): void;
+}
+declare var UIState: UIStateApi | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // app (main flow)
@@ -37,6 +45,50 @@ interface AppAuthApi {
   hideAuth(): void;
 }
 declare var AppAuth: AppAuthApi | undefined;
+
+/** One chat message of a stored conversation, oldest first. */
+interface ChatMessage {
+  role: "user" | "assistant" | string;
+  content: string;
+}
+/** One source an answer used, shown in the answer's "出处：" line. */
+interface SourceRef {
+  id?: string;
+  title?: string;
+  source?: string;
+  /** "expired", any other caution value, or ""/absent (stale). */
+  freshness?: string;
+  /** The flag's text; empty means no flag. */
+  freshness_label?: string;
+  window?: string;
+}
+/** The conversation id to post into; "" while nobody is signed in. Single-flight: callers that arrive while a check runs share it. Rejects with a Chinese sentence. */
+declare var ensureConversation: (() => Promise<string>) | undefined;
+/** Binds a past conversation (moving the place selector first when needed) and shows its messages. False only for an empty id. */
+declare var switchConversation: ((id: string, placeId?: string | null) => Promise<boolean>) | undefined;
+/** Forgets the current conversation and empties the chat; the next post creates a new one. */
+declare var startNewConversation: (() => boolean) | undefined;
+/** The main flow's in-memory conversation id at the moment it is read (read-only). */
+declare var currentConvId: string | undefined;
+/** Place id → PlaceKind, rebuilt at every place-list load that got a reply. */
+declare var __PLACE_KINDS: Record<string, PlaceKind> | undefined;
+/** Appends a chat bubble (plain text) and returns the bubble element, so callers can rewrite its text. */
+declare var addMsg: ((role: string, text: string, refs?: SourceRef[] | null) => HTMLElement) | undefined;
+/** A typed question: true when answered, false when refused or failed. */
+declare var askQuestion: ((question: string) => Promise<boolean>) | undefined;
+/**
+ * Page-wide event "tvl-login": a plain Event dispatched on window after each sign-in through the
+ * overlay, before the after-login work. `window.addEventListener("tvl-login", …)` hears it.
+ */
+interface WindowEventMap {
+  "tvl-login": Event;
+  /**
+   * "tvl-token": dispatched on window by whoever stores a new access token for the signed-in user
+   * (a password change), so the main flow's later requests carry it:
+   * `window.dispatchEvent(new CustomEvent("tvl-token", { detail: { token } }))`.
+   */
+  "tvl-token": CustomEvent<{ token: string }>;
+}
 
 // ---------------------------------------------------------------------------------------------
 // journal

@@ -1,0 +1,91 @@
+// The main flow's request helper and its copy of the backend address.
+import { showAuth } from "./overlay.ts";
+import { session } from "./session.ts";
+
+const LOCAL_BACKEND = "http://localhost:8000";
+
+// The configuration module normally sets the address; when it did not run, fall back to the
+// local development backend and publish it, so every later module sees the same value.
+if (typeof window.API_BASE !== "string" || !window.API_BASE) window.API_BASE = LOCAL_BACKEND;
+
+/** The backend address, copied once when the main flow loads. */
+export const BASE: string = window.API_BASE;
+
+export interface ApiOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  /** An object (other than form data) is sent as JSON; text and form data go unchanged. */
+  body?: unknown;
+  signal?: AbortSignal;
+}
+
+/** The failure of a main-flow request refused for want of a valid token. */
+export const NOT_SIGNED_IN = "未登录";
+
+/**
+ * Sends a request for the signed-in user. A 401 opens the sign-in overlay and fails with
+ * "未登录"; every other status comes back unread, for the caller to parse.
+ */
+export async function api(path: string, options: ApiOptions = {}): Promise<Response> {
+  const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  if (session.token) headers["Authorization"] = "Bearer " + session.token;
+  let body: BodyInit | undefined;
+  const b = options.body;
+  if (b === undefined || b === null) body = undefined;
+  else if (typeof b === "string" || b instanceof FormData || b instanceof Blob || b instanceof URLSearchParams || b instanceof ArrayBuffer) body = b;
+  else {
+    body = JSON.stringify(b);
+    headers["Content-Type"] = "application/json";
+  }
+  const init: RequestInit = { method: options.method ?? "GET", headers };
+  if (body !== undefined) init.body = body;
+  if (options.signal) init.signal = options.signal;
+  const res = await fetch(BASE + path, init);
+  if (res.status === 401) {
+    showAuth("登录已失效，请重新登录");
+    throw new Error(NOT_SIGNED_IN);
+  }
+  return res;
+}
+
+/** Parses a reply as a JSON object; a body that is not JSON fails with a sentence for the user. */
+export async function readJson(res: Response): Promise<Record<string, unknown>> {
+  let text: string;
+  try {
+    text = await res.text();
+  } catch {
+    throw new Error("连接中断了，请再试一次");
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(res.ok ? "服务器返回了无法识别的内容" : `服务器暂时出了问题（HTTP ${res.status}）`);
+  }
+  if (!value || typeof value !== "object" || Array.isArray(value)) {
+    throw new Error("服务器返回了无法识别的内容");
+  }
+  return value as Record<string, unknown>;
+}
+
+/** A plain request without the token, given up after timeoutMs (counted as a failed request). */
+export async function plainFetch(path: string, init: RequestInit = {}, timeoutMs = 0): Promise<Response> {
+  if (!timeoutMs) return fetch(BASE + path, init);
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  try {
+    return await fetch(BASE + path, { ...init, signal: ctrl.signal });
+  } catch (e) {
+    if (ctrl.signal.aborted) throw new Error("服务器长时间没有响应");
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The text of a reply's "error", else its "detail" (when a sentence), else "". */
+export function refusalText(reply: Record<string, unknown>): string {
+  if (typeof reply.error === "string" && reply.error) return reply.error;
+  if (typeof reply.detail === "string" && reply.detail) return reply.detail;
+  return "";
+}
