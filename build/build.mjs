@@ -54,6 +54,7 @@ const STYLES = [
   ["shouzhang/book.css", "shouzhang/book.css"],
   ["shouzhang/app.css", "shouzhang/app.css"],
   ["shouzhang/editor.css", "shouzhang/editor.css"],
+  ["admin/admin.css", "admin.css"],
 ];
 
 /** Files copied as they are. */

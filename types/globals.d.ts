@@ -128,9 +128,65 @@ declare var Journal: JournalApi | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // trip-photos
+/** One photo of the trip album (keys in this order when stored). */
+interface TripPhoto {
+  /** "p" + the time in ms + up to four base-36 characters. */
+  id: string;
+  /** A JPEG data URL. */
+  url: string;
+  /** Milliseconds since the epoch when the photo entered the album. */
+  at: number;
+  place: string;
+  note: string;
+}
+interface TripPhotoMeta {
+  place?: string;
+  note?: string;
+}
+/** What fetching the conversation's kept frames gave: the reply's values, 0 or "" when absent. */
+interface GrabFromCallResult {
+  ok: boolean;
+  /** Frames that entered the album. */
+  got: number;
+  ring: number;
+  saved: number;
+  source: string;
+  /** A sentence for the user when no frame could be given. */
+  note: string;
+}
+interface TripPhotosApi {
+  /** The album, newest first; a fresh array read from the device storage at each call. */
+  list(): TripPhoto[];
+  /** Keeps a photo first (the oldest beyond 20 or the budget go); null when it did not store. Never throws. */
+  add(url: string, meta?: TripPhotoMeta | null): TripPhoto | null;
+  count(): number;
+  clear(): void;
+  /** The video's picture as a JPEG data URL (≤ 900 px); "" without a picture. Throws when drawing fails. */
+  grabFrame(video: HTMLVideoElement | null | undefined): string;
+  /** Adds the current conversation's kept frames (limit 0 or absent: 6); rejects on a network failure or a reply that is not JSON. */
+  grabFromCall(limit?: number): Promise<GrabFromCallResult>;
+  readonly MAX: number;
+}
+declare var TripPhotos: TripPhotosApi | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // vision
+type CameraFacing = "user" | "environment";
+interface CameraStageApi {
+  /** True while the stage camera runs (its picture plays). */
+  isActive(): boolean;
+  /** True while a start is under way (e.g. the permission prompt is open); a second start is then ignored. */
+  isStarting(): boolean;
+  /** The stored facing: tvl_cam_facing, else tvl_rtc_facing, else "environment". */
+  facing(): CameraFacing;
+  /** Stops the camera (also a start under way), then lets RtcCall.syncCameraUi follow. */
+  stop(): void;
+  /** Stores the facing; a running camera restarts with it. Resolves with the stored facing once done. */
+  setFacing(facing: string): Promise<string>;
+}
+declare var CameraStage: CameraStageApi | undefined;
+/** Debug mode (query flag "debug" or session tvl_debug), settled once per page load. */
+declare var __TVL_DEBUG__: boolean | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // shouzhang (scrapbook host on the main page)
@@ -263,5 +319,77 @@ interface JournalPagesApi {
 }
 declare var JournalPages: JournalPagesApi | undefined;
 
+// flipbook: the page-turning book view (shouzhang/flipbook.ts).
+interface FlipbookOptions {
+  /** Step between the edges of the unturned stack (spread mode), px. */
+  sdx?: number;
+  /** Height lost per depth step of the unturned stack. */
+  sdz?: number;
+  /** Step of the turned stack (spread mode), px. */
+  ldx?: number;
+  /** Ordinary turn, ms; a drag's completion takes 0.66 of it. */
+  duration?: number;
+  /** Drag progress past which a released drag completes. */
+  dragThreshold?: number;
+  /** The shared page list, held by reference and never copied or changed. */
+  pages?: JournalPage[];
+  render?: (page: JournalPage, index: number, total: number) => string;
+  startSpread?: number;
+  /** Single-page mode; read at each refresh. */
+  single?: boolean;
+}
+interface FlipbookLeaf {
+  el: HTMLElement;
+  front: HTMLElement;
+  back: HTMLElement;
+  shadeF: HTMLElement;
+  shadeB: HTMLElement;
+  glossF: HTMLElement;
+  glossB: HTMLElement;
+}
+interface FlipbookInstance {
+  readonly el: HTMLElement;
+  /** The options as merged; the owner may write `single` before a refresh. */
+  readonly o: Required<Omit<FlipbookOptions, "render" | "single">> & Pick<FlipbookOptions, "render" | "single">;
+  pages: JournalPage[];
+  render: (page: JournalPage, index: number, total: number) => string;
+  /** Current spread (spread mode) or page (single-page mode). */
+  t: number;
+  readonly busy: boolean;
+  /** Owner's switch: no turn and no drag starts while true. */
+  disabled: boolean;
+  /** The sheets in order; every refresh makes new ones. */
+  readonly leaves: FlipbookLeaf[];
+  isSingle(): boolean;
+  sheetCount(): number;
+  maxSpread(): number;
+  canForward(): boolean;
+  canBackward(): boolean;
+  next(): Promise<boolean>;
+  prev(): Promise<boolean>;
+  _flip(dir: 1 | -1, fast?: boolean): Promise<boolean>;
+  /** Immediate: at once, emitting "change". Else by turns 40 ms apart, then "settle"; resolves with the spread reached. */
+  setSpread(spread: number, immediate?: boolean): Promise<number>;
+  refresh(keep?: boolean): void;
+  effSdx(): number;
+  /** Deepest drawn place of the unturned stack (6 in spread mode, 4 in single-page mode): what a fit reserves room for. */
+  maxDepth(): number;
+  stackT(k: number): string;
+  leftT(k: number): string;
+  restTransform(sheet: number, spread: number): string;
+  layout(): void;
+  bindPointer(host: HTMLElement): void;
+  on(name: "change" | "settle", cb: (spread: number) => void): this;
+}
+interface FlipbookConstructor {
+  new (el: HTMLElement, options?: FlipbookOptions): FlipbookInstance;
+  readonly DEFAULTS: { sdx: number; sdz: number; ldx: number; duration: number; dragThreshold: number };
+  /** The drawn depth caps, spread and single-page mode. */
+  readonly SPREAD_DEPTH: number;
+  readonly SINGLE_DEPTH: number;
+}
+declare var Flipbook: FlipbookConstructor | undefined;
+
 // ---------------------------------------------------------------------------------------------
 // admin console
+// The console page runs config and then its own module; it reads API_BASE and publishes no names.
