@@ -125,6 +125,20 @@ declare var Journal: JournalApi | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // voice-duplex
+/** A request to the voice session: a picture description, a text to speak, or any message to pass on. */
+type VoiceRequest =
+  | { type: "vision"; desc: string }
+  | { type: "speak" | "text_query"; text?: string; content?: string }
+  | ({ type: string } & Record<string, unknown>);
+interface VoiceBridgeApi {
+  /** True only while a session runs and its socket is open. */
+  isActive(): boolean;
+  /** Ends the session when one runs, is starting or still holds a socket. */
+  stop(): void;
+  /** False, and nothing sent, unless a session runs with its socket open. */
+  send(req: VoiceRequest): boolean;
+}
+declare var VoiceBridge: VoiceBridgeApi | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // trip-photos
