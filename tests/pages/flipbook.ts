@@ -1,0 +1,172 @@
+// A stand-alone host for the book view, as the scrapbook's host will use it: the markup and the
+// book's style sheet live in a shadow root, the modules are classic scripts loaded one after the
+// other, and the view draws from one shared page list through a render callback.
+//
+// Query: n (pages, default 12), mode (spread | single | auto, default auto: single below 560 px),
+// t (start spread), render (simple | pages: JournalPages.render when present), theme (a theme id).
+
+const q = new URLSearchParams(location.search);
+const log: { name: string; spread: number; at: number }[] = [];
+const pages: JournalPage[] = [];
+
+const host = document.getElementById("host")!;
+const root = host.attachShadow({ mode: "open" });
+(window as any).__SZ_ROOT__ = root;
+(window as any).__SZ_HOST__ = host;
+
+root.innerHTML = `
+<link rel="stylesheet" href="../shouzhang/book.css">
+<style>
+  :host { --pw: 360px; --ph: 600px; --radius: 16px; --paper: #F8F4E8; --paper-warm: #F3EDDD; }
+  .app { position: absolute; inset: 0; display: flex; flex-direction: column;
+    background: radial-gradient(circle at 50% 45%, var(--bg, #3C4263), var(--bg-lo, #2C3250)); }
+  .stage { position: relative; flex: 1; overflow: hidden; touch-action: none; }
+  .stage.is-single { overflow: hidden; }
+  .book-scale { position: absolute; left: 50%; top: 50%; width: calc(2 * var(--pw)); height: var(--ph);
+    transform: translate(-50%, -50%) translateX(var(--book-shift, 0px)) scale(var(--book-scale, 1)); }
+  .stage.is-single .book-scale { width: var(--pw); }
+  .pager { height: 44px; display: flex; align-items: center; justify-content: center; gap: 18px;
+    color: #F3EDDD; font: 15px/1 sans-serif; }
+  .tp { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center;
+    justify-content: center; gap: 14px; color: #4B4437; background: var(--paper, #F8F4E8); font: 64px/1 Georgia, serif; }
+  .tp small { font-size: 14px; letter-spacing: .2em; color: #A79C8B; }
+</style>
+<div class="app" id="app">
+  <div class="stage" id="stage"><div class="book-scale" id="bookScale"><div class="book" id="book"></div></div></div>
+  <div class="pager"><span id="pageNow">0</span><span>/</span><span id="pageCount">0</span></div>
+</div>`;
+
+function simpleRender(page: JournalPage, index: number, total: number): string {
+  return `<div class="page" data-page="${index}"><div class="page-body"><div class="tp" style="background:${String(page["bg"] || "")}">` +
+    `${index + 1}<small>${String(page.kind || "")} · ${total}</small></div></div></div>`;
+}
+
+function loadScript(src: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = document.createElement("script");
+    s.src = src;
+    s.onload = () => resolve(true);
+    s.onerror = () => resolve(false);
+    document.head.appendChild(s);
+  });
+}
+
+async function main(): Promise<void> {
+  const wantPages = q.get("render") === "pages";
+  if (wantPages) {
+    for (const m of ["svglib", "photos", "pages"]) await loadScript(`../shouzhang/${m}.js`);
+  }
+  await loadScript("../shouzhang/flipbook.js");
+  const FB = window.Flipbook;
+  if (!FB) throw new Error("Flipbook missing");
+
+  const n = Number(q.get("n") ?? 12);
+  const tints = ["#F8F4E8", "#F2F5F1", "#FBF1F0", "#F7F4EA"];
+  for (let i = 0; i < n; i++) pages.push({ kind: "blank", bg: tints[i % tints.length] });
+  const app = root.getElementById("app")!;
+  const jp = window.JournalPages;
+  if (wantPages && jp) app.setAttribute("style", jp.themeVars(q.get("theme") || "night"));
+  const render = wantPages && jp ? (p: JournalPage, i: number, t: number) => jp.render(p, i, t) : simpleRender;
+
+  const stage = root.getElementById("stage")!;
+  const mode = q.get("mode") || "auto";
+  const wantSingle = (): boolean => (mode === "auto" ? stage.clientWidth < 560 : mode === "single");
+  const book = root.getElementById("book")!;
+  const fb = new FB(book, {
+    pages,
+    render,
+    single: wantSingle(),
+    startSpread: q.has("t") ? Number(q.get("t")) : Math.min(1, Math.floor(n / 2)),
+  });
+  fb.on("change", (s) => log.push({ name: "change", spread: s, at: performance.now() }));
+  fb.on("settle", (s) => log.push({ name: "settle", spread: s, at: performance.now() }));
+
+  // The workspace's fit, with the stack reserve bounded by the depth the view draws.
+  const fit = (): void => {
+    const single = wantSingle();
+    if (single !== fb.isSingle()) {
+      fb.o.single = single;
+      fb.refresh(true);
+    }
+    stage.classList.toggle("is-single", single);
+    const availW = stage.clientWidth - 16;
+    const availH = stage.clientHeight - 18;
+    let s: number;
+    let shift = 0;
+    if (single) {
+      s = Math.min(availH / 600, availW / 360, 1.35);
+      shift = -(fb.effSdx() * s);
+    } else {
+      const unturned = Math.max(0, fb.maxSpread() - fb.t);
+      const stack = fb.effSdx() * Math.min(unturned, fb.maxDepth());
+      s = Math.min(availH / 600, 1.3);
+      if ((360 + stack) * s > availW / 2 - 6) {
+        s = Math.min(s, (availW - 8) / (720 + stack));
+        shift = -(stack * s) / 2;
+      }
+    }
+    host.style.setProperty("--book-scale", Math.max(s, 0.16).toFixed(4));
+    host.style.setProperty("--book-shift", `${shift.toFixed(1)}px`);
+  };
+  const pager = (): void => {
+    const idx = pages.length ? Math.min(fb.isSingle() ? fb.t : 2 * fb.t, pages.length - 1) : -1;
+    root.getElementById("pageNow")!.textContent = String(idx + 1);
+    root.getElementById("pageCount")!.textContent = String(pages.length);
+  };
+  fb.on("change", () => {
+    fit();
+    pager();
+  });
+  fb.bindPointer(stage);
+  window.addEventListener("resize", fit);
+  document.addEventListener("keydown", (e) => {
+    if (e.key === "ArrowRight") void fb.next();
+    else if (e.key === "ArrowLeft") void fb.prev();
+    else if (e.key === "Home") void fb.setSpread(0);
+    else if (e.key === "End") void fb.setSpread(fb.maxSpread());
+  });
+  fit();
+  pager();
+
+  Object.assign(window, {
+    __fb: fb,
+    __log: log,
+    __pages: pages,
+    /** Replaces the shared list's contents in place, as the workspace does, and rebuilds. */
+    __setPages(count: number, keep = true): void {
+      pages.splice(0, pages.length);
+      for (let i = 0; i < count; i++) pages.push({ kind: "blank", bg: tints[i % tints.length] });
+      fb.refresh(keep);
+    },
+    /** Frame intervals (rAF) and long tasks while an action runs, for the smoothness checks. */
+    async __measure(action: () => Promise<unknown>, settleMs = 150): Promise<{ frames: number[]; longTasks: number[]; ms: number }> {
+      const longTasks: number[] = [];
+      const po = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
+      try {
+        po.observe({ type: "longtask", buffered: false });
+      } catch {
+        /* no long-task timing: only frames are measured */
+      }
+      const stamps: number[] = [];
+      let running = true;
+      const tick = (ts: number): void => {
+        stamps.push(ts);
+        if (running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      const t0 = performance.now();
+      await action();
+      await new Promise((r) => setTimeout(r, settleMs));
+      running = false;
+      po.disconnect();
+      const frames = stamps.slice(1).map((s, i) => s - stamps[i]!);
+      return { frames, longTasks, ms: performance.now() - t0 };
+    },
+  });
+  document.documentElement.dataset["ready"] = "1";
+}
+
+main().catch((e) => {
+  document.documentElement.dataset["ready"] = "error";
+  throw e;
+});
