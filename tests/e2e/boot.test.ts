@@ -1,0 +1,167 @@
+// Start-up: the place list first, then the stored token's check and its three outcomes.
+import { test, expect, signedIn } from "./fixtures.ts";
+import type { FaultSpec } from "../../standin/server.ts";
+
+type Fault = Omit<FaultSpec, "path">;
+
+const NO_CONNECTION = "暂时连不上服务器，请检查网络。你的登录状态还在，恢复后刷新即可。";
+const GREETING = "你好！开摄像头我可以看着画面讲，也可以直接语音聊。";
+
+test.describe("start-up", () => {
+  test("without a token the overlay waits for the place list", async ({ page, standin }) => {
+    await standin.fault({ path: "/api/places", delay: 1000, times: 1 });
+    await page.goto("/", { waitUntil: "domcontentloaded" });
+    await expect(page.locator("#auth-overlay")).toBeHidden();
+    expect(await standin.requests("/api/places")).toHaveLength(1);
+    await expect(page.locator("#auth-overlay")).toBeVisible();
+    await expect(page.locator("#auth-title")).toHaveText("登录");
+    await expect(page.locator("#auth-error")).toHaveText("");
+    await expect(page.locator("#place-select option")).toHaveCount(4);
+  });
+
+  test("a place list that never answers is given up after 10 s", async ({ page, standin }) => {
+    await page.clock.install();
+    await standin.fault({ path: "/api/places", hang: true, times: 1 });
+    await page.goto("/", { waitUntil: "domcontentloaded" });
+    await expect.poll(async () => (await standin.requests("/api/places")).length).toBe(1);
+    await page.clock.runFor(9_000);
+    await expect(page.locator("#auth-overlay")).toBeHidden();
+    await page.clock.runFor(1_500);
+    await expect(page.locator("#auth-overlay")).toBeVisible();
+    await expect(page.locator("#status-text")).toHaveText("连不上服务器，讲解地点暂时不可选");
+    await expect(page.locator("#status-pill")).toBeVisible();
+    await expect(page.locator("#place-label")).toHaveAttribute("title", "连不上服务器，讲解地点暂时不可选");
+  });
+
+  test("a valid stored token restores the session with the greeting", async ({ page, standin }) => {
+    const token = await signedIn(page, standin);
+    await page.goto("/");
+    await expect(page.locator("#user-chip")).toHaveText("alice");
+    await expect(page.locator("#chat .msg").last()).toHaveText(GREETING);
+    await expect(page.locator("#chat .msg.assistant .bubble")).toHaveCount(1);
+    await expect(page.locator("#auth-overlay")).toBeHidden();
+    const me = await standin.requests("/api/auth/me");
+    expect(me[0]?.headers["authorization"]).toBe("Bearer " + token);
+    // Places are listed once before the check and once more after it.
+    expect(await standin.requests("/api/places")).toHaveLength(2);
+  });
+
+  const noConnection: Array<[string, Fault]> = [
+    ["an HTML 502 from a proxy", { html: "<html><body>502 Bad Gateway</body></html>", status: 502 }],
+    ["a busy backend's 429", { status: 429, body: { detail: "Too Many Requests" } }],
+    ["a 503 with JSON", { status: 503, body: { detail: "Service Unavailable" } }],
+    ["a 200 that is not JSON", { html: "<html>portal</html>", status: 200 }],
+    ["a dropped connection", { drop: true }],
+  ];
+  for (const [name, fault] of noConnection) {
+    test(`the token check meeting ${name} keeps the token`, async ({ page, standin }) => {
+      const token = await signedIn(page, standin);
+      await standin.fault({ path: "/api/auth/me", ...fault });
+      await page.goto("/");
+      await expect(page.locator("#auth-error")).toHaveText(NO_CONNECTION);
+      await expect(page.locator("#auth-overlay")).toBeVisible();
+      expect(await page.evaluate(() => localStorage.getItem("tvl_token"))).toBe(token);
+      await expect(page.locator("#user-chip")).toHaveText("");
+    });
+  }
+
+  test("after a connection failure a reload signs in without typing", async ({ page, standin }) => {
+    await signedIn(page, standin);
+    await standin.fault({ path: "/api/auth/me", html: "<h1>502</h1>", status: 502, times: 1 });
+    await page.goto("/");
+    await expect(page.locator("#auth-error")).toHaveText(NO_CONNECTION);
+    await page.reload();
+    await expect(page.locator("#user-chip")).toHaveText("alice");
+    await expect(page.locator("#auth-overlay")).toBeHidden();
+  });
+
+  const refusals: Array<[string, Fault]> = [
+    ["401", { status: 401, body: { detail: "Not authenticated" } }],
+    ["403", { status: 403, body: { detail: "Forbidden" } }],
+    ["a 200 whose ok is false", { status: 200, body: { ok: false, error: "令牌无效" } }],
+  ];
+  for (const [name, fault] of refusals) {
+    test(`a token refused with ${name} is removed`, async ({ page, standin }) => {
+      await signedIn(page, standin);
+      await standin.fault({ path: "/api/auth/me", ...fault });
+      await page.goto("/");
+      await expect(page.locator("#auth-overlay")).toBeVisible();
+      await expect(page.locator("#auth-error")).toHaveText("");
+      await expect.poll(() => page.evaluate(() => localStorage.getItem("tvl_token"))).toBeNull();
+    });
+  }
+
+  test("the place-list errors show in the status pill", async ({ page, standin }) => {
+    await standin.fault({ path: "/api/places", status: 500, html: "<h1>oops</h1>", times: 1 });
+    await page.goto("/");
+    await expect(page.locator("#status-text")).toHaveText("连不上服务器，讲解地点暂时不可选");
+    await expect(page.locator("#place-select option")).toHaveCount(1);
+    await expect(page.locator("#place-label")).toHaveText("通用闲聊");
+
+    await standin.fault({ path: "/api/places", body: { ok: true, places: "none" } });
+    await page.reload();
+    await expect(page.locator("#status-text")).toHaveText("讲解地点没加载出来，正在按「通用闲聊」工作");
+    await expect(page.locator("#status-pill")).toHaveClass("status-pill");
+    await expect(page.locator("#place-label")).toHaveText("通用闲聊（不加载知识库）");
+    await expect(page.locator("#place-label")).toHaveAttribute("title", "通用闲聊（不加载知识库）");
+  });
+
+  test("a bound conversation that cannot be read greets instead", async ({ page, standin }) => {
+    await signedIn(page, standin);
+    await page.addInitScript(() => {
+      localStorage.setItem("tvl_conv_id", "cv_gone");
+      localStorage.setItem("tvl_conv_place", "");
+    });
+    await page.goto("/");
+    await expect(page.locator("#chat .msg")).toHaveText([GREETING]);
+  });
+});
+
+test.describe("backend address", () => {
+  test("a preset API_BASE is kept and every request goes there", async ({ page }) => {
+    const seen: string[] = [];
+    await page.route("http://backend.test/**", async (route) => {
+      seen.push(route.request().url());
+      await route.fulfill({ json: { ok: true, places: [{ place_id: "x", place_name: "远方", kind: "scenic" }] } });
+    });
+    await page.addInitScript(() => {
+      (window as { API_BASE?: string }).API_BASE = "http://backend.test/base";
+      localStorage.setItem("tvl_ws_pw", "x");
+    });
+    await page.goto("/");
+    await expect(page.locator("#place-select option")).toHaveText(["通用闲聊（不加载知识库）", "远方"]);
+    expect(seen).toEqual(["http://backend.test/base/api/places"]);
+    expect(await page.evaluate(() => [window.API_BASE, window.WS_PASSWORD, window.mediaUrl!("/media/a.png")])).toEqual([
+      "http://backend.test/base",
+      "x",
+      "http://backend.test/base/media/a.png",
+    ]);
+  });
+
+  test("a page on another web origin talks to its own origin; an empty override is no pass phrase", async ({ page, baseURL }) => {
+    await page.addInitScript(() => localStorage.setItem("tvl_ws_pw", ""));
+    await page.goto("/");
+    expect(await page.evaluate(() => window.API_BASE)).toBe(new URL(baseURL!).origin);
+    // The test build has no default pass phrase.
+    expect(await page.evaluate(() => window.WS_PASSWORD)).toBe("");
+  });
+});
+
+test.describe("narrow screens", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  test("at 390 px the top bar holds the brand and five icon buttons without the chip", async ({ page, standin }) => {
+    await signedIn(page, standin);
+    await page.goto("/");
+    await expect(page.locator("#chat .msg")).toHaveCount(1);
+    await expect(page.locator("#user-chip")).toHaveText("alice");
+    await expect(page.locator("#user-chip")).toBeHidden();
+    for (const id of ["history-btn", "points-btn", "journal-btn", "shouzhang-btn", "settings-btn"]) {
+      const box = await page.locator("#" + id).boundingBox();
+      expect(box, id).not.toBeNull();
+      expect(box!.x + box!.width, id).toBeLessThanOrEqual(390);
+      expect(box!.width, id).toBe(44);
+    }
+    const label = await page.locator("#place-label").boundingBox();
+    expect(label!.width).toBeLessThanOrEqual(96);
+  });
+});
