@@ -73,9 +73,20 @@ const NATIVE_FAILED = "App 里不能直接保存文件；复制也没成功，�
     syncPicker();
   };
 
+  // Chromium serialises a selection without the block that wraps all of it, so the frame (and
+  // with it the paper colour and side padding) would be lost. The copy command still runs on
+  // the selection, but its clipboard data is the journal's own markup, frame included.
+  const onCopy = (e: ClipboardEvent) => {
+    if (!e.clipboardData) return;
+    e.clipboardData.setData("text/html", contentEl.innerHTML);
+    e.clipboardData.setData("text/plain", contentEl.innerText);
+    e.preventDefault();
+  };
+
   const copyRich = (): boolean => {
     const sel = window.getSelection();
     if (!sel) return false;
+    document.addEventListener("copy", onCopy, true);
     try {
       const range = document.createRange();
       range.selectNodeContents(contentEl);
@@ -85,6 +96,7 @@ const NATIVE_FAILED = "App 里不能直接保存文件；复制也没成功，�
     } catch {
       return false;
     } finally {
+      document.removeEventListener("copy", onCopy, true);
       sel.removeAllRanges();
     }
   };
