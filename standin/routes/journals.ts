@@ -91,6 +91,9 @@ export function writeJournal(s: Standin, user: User, c: Conversation): Record<st
     const answer = a ? `讲解员说：${clip(a.content, 140)}` : "这一句还没等到回答。";
     return emphasise(`${lead}「${clip(q.content, 40)}」。${answer}`, keywords);
   });
+  const said = c.messages.map((m) => m.content).join("\n");
+  const spots = [...new Set(s.state.knowledge.filter((k) => k.place_id === c.place_id).map((k) => k.spot))];
+  const nextSpot = spots.find((spot) => spot && !said.includes(spot)) ?? "";
   const favourite = keywords.find((k) => paragraphs.some((p) => p.includes(`**${k}**`))) ?? keywords[0] ?? name;
   return {
     kicker: `TRAVEL NOTE · ${place?.city || name}`,
@@ -107,7 +110,7 @@ export function writeJournal(s: Standin, user: User, c: Conversation): Record<st
     summary: [
       { label: "最难忘", text: `**${favourite}**，值得再看一次。` },
       { label: "小贴士", text: "带上 power bank 和一双好走的鞋，拍照和步行都很耗电、耗脚力。" },
-      { label: "下次想去", text: keywords.length > 1 ? `早点出发，去看 **${keywords[keywords.length - 1]}**。` : "换个季节再来一次。" },
+      { label: "下次想去", text: nextSpot ? `早点出发，去 **${nextSpot}** 走走。` : "换个季节再来一次。" },
     ],
     outro: `愿下一程，依然 **好奇**，依然慢慢走。`,
   };
