@@ -67,7 +67,9 @@ test("a journal is written for the bound conversation and drawn only with inline
   await expect(title(page)).toHaveText("正在写游记…");
   await expect(content(page)).toHaveText("正在根据这次对话整理，大约需要 10 秒…");
   for (const id of ["journal-copy", "journal-regen", "journal-download", "journal-shouzhang"]) await expect(page.locator(`#${id}`)).toBeDisabled();
-  await expect(page.locator("#journal-theme")).toBeEnabled();
+  // A layout chosen while it is written only stores the choice; the journal arrives in it.
+  await page.locator("#journal-theme").selectOption("ink");
+  await expect(content(page).locator(":scope > div")).toHaveCSS("background-color", "rgb(255, 255, 255)");
 
   // The document's own title wins over the reply's, and its markup stays text.
   await expect(title(page)).toHaveText(DOC.title!);
@@ -87,6 +89,7 @@ test("a journal is written for the bound conversation and drawn only with inline
   expect(shape.tags).toEqual(["DIV", "P", "SPAN"]);
   expect(shape.attrs).toEqual(["style"]);
   expect(shape.outer).toBe(1);
+  await expect(content(page).locator(":scope > div")).toHaveCSS("background-color", "rgb(253, 252, 249)");
   expect(shape.text.endsWith("— 完 —")).toBe(true);
   expect(shape.text).toContain("平遥 <img src=x>：慢下来的一天");
   await expect(content(page).locator("img")).toHaveCount(0);
@@ -124,6 +127,7 @@ test.describe("failures land in the title and the content", () => {
     ["a refusal without one", { path: "/api/journals", body: { ok: false } }, "暂时还不能生成", "未知错误"],
     ["an error page", { path: "/api/journals", html: "<h1>502 Bad Gateway</h1>", status: 502 }, "生成失败", /\S/],
     ["a dropped connection", { path: "/api/journals", drop: true }, "生成失败", /\S/],
+    ["a refused token", { path: "/api/journals", status: 401, body: { detail: "Not authenticated" } }, "生成失败", "未登录"],
   ];
   for (const [name, fault, heading, text] of cases) {
     test(name, async ({ page, standin }) => {
@@ -134,6 +138,7 @@ test.describe("failures land in the title and the content", () => {
       await expect(title(page)).toHaveText(heading);
       await expect(content(page)).toHaveText(text);
       await expect(page.locator("#journal-download")).toBeEnabled();
+      if (fault.status === 401) await expect(page.locator("#auth-error")).toHaveText("登录已失效，请重新登录");
     });
   }
 });
@@ -290,6 +295,30 @@ test("a stored journal shown from elsewhere hides regenerate until the next gene
   await page.keyboard.press("Escape");
   await clickJournal(page);
   await expect(page.locator("#journal-regen")).toBeVisible();
+
+  // Previews elsewhere: plain content under a title line, a document in the current layout without one.
+  const preview = await page.evaluate(() => {
+    const box = document.createElement("div");
+    window.Journal?.renderInto(box, "第一行\n第二行", "存档 <b>标题</b>");
+    const plain = { head: box.firstElementChild?.textContent, weight: (box.firstElementChild as HTMLElement)?.style.fontWeight, paras: box.querySelectorAll("p").length };
+    window.Journal?.renderInto(box, { title: "文档", paragraphs: ["甲"] }, "存档标题");
+    return { plain, doc: box.firstElementChild?.textContent ?? "", bold: box.querySelectorAll("b").length };
+  });
+  expect(preview.plain).toEqual({ head: "存档 <b>标题</b>", weight: "600", paras: 2 });
+  expect(preview.doc.startsWith("文档")).toBe(true);
+  expect(preview.bold).toBe(0);
+});
+
+test("without the journal module the panel still works in plain text", async ({ page, standin }) => {
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.route("**/journal.js", (route) => route.abort());
+  await open(page, standin);
+  expect(await page.evaluate(() => typeof window.Journal)).toBe("undefined");
+  await clickJournal(page);
+  await expect(content(page)).toHaveText("游记只在「讲解模式」下生成。请点右上角设置，在「讲解地点」里选一个景点，聊几句后再来生成。");
+  await page.locator("#journal-copy").click();
+  await expect(page.locator("#journal-copy")).toHaveText("已复制纯文本 ✓");
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain("游记只在「讲解模式」下生成");
 });
 
 test.describe("inside the native app shell", () => {
