@@ -73,8 +73,15 @@ export function asksAboutPicture(transcript: string): boolean {
 // answered; keyed by user name ("" for frames sent without a valid token).
 const latest = new Map<string, KeptFrame>();
 const byConversation = new Map<string, ConversationFrames>();
-// Descriptions a test queues up, handed out one per recognised frame before the plain one.
+// Descriptions a test queues up, handed out one per recognised frame before the plain one;
+// with `holdLast` the last one stays, as a picture that stops changing.
 let queuedDescriptions: string[] = [];
+let holdLast = false;
+
+function nextDescription(): string | undefined {
+  if (holdLast && queuedDescriptions.length === 1) return queuedDescriptions[0];
+  return queuedDescriptions.shift();
+}
 
 /** The answer to a picture question of this user, or null when it is no picture question. */
 export function pictureAnswer(username: string | null, transcript: string): string | null {
@@ -91,6 +98,7 @@ export function register(s: Standin): void {
     latest.clear();
     byConversation.clear();
     queuedDescriptions = [];
+    holdLast = false;
   });
 
   // A question about the picture on the voice socket is answered from the latest frame, the
@@ -130,7 +138,7 @@ export function register(s: Standin): void {
     }
 
     if (body.recognize !== true) return { ok: true };
-    const description = queuedDescriptions.shift() ?? describeFrame(frame);
+    const description = nextDescription() ?? describeFrame(frame);
     return { ok: true, description, width: size.width, height: size.height };
   });
 
@@ -187,6 +195,7 @@ export function register(s: Standin): void {
   // with frames already kept.
   s.testHook("vision.describe", (body) => {
     queuedDescriptions = Array.isArray(body.descriptions) ? body.descriptions.map(String) : [];
+    holdLast = body.holdLast === true;
     return { ok: true };
   });
   s.testHook("vision.seed", (body) => {
