@@ -67,8 +67,11 @@ export function showDrafts(list: Draft[], placeId: string): void {
   }
   state.drafts = drafts;
   status(`抽到 ${drafts.length} 条草稿，请勾选确认后入库`);
-  byId("draft-area").hidden = false;
+  const area = byId("draft-area");
+  area.hidden = false;
   renderDrafts();
+  // The drafts appear below the forms: bring them into view.
+  area.scrollIntoView({ block: "start", behavior: "smooth" });
 }
 
 export function renderDrafts(): void {

@@ -57,8 +57,8 @@ export function renderEntries(): void {
       (e, i) => `<article class="kb-item">
   <div class="kb-item-head"><h3 class="kb-title">${esc(e.title || e.id)}</h3><span class="kb-meta">${esc(e.id)}${e.spot ? " · " + esc(e.spot) : ""}</span></div>
   <p class="kb-content">${esc(e.content)}</p>
-  <p class="kb-line">${esc(e.source || "无来源")} · ${esc(e.license)}</p>
-  <div class="kb-actions"><button type="button" class="mini-btn" data-edit="${i}">编辑</button><button type="button" class="mini-btn danger" data-del="${i}">删除</button></div>
+  <div class="kb-foot"><p class="kb-line">${esc(e.source || "无来源")} · ${esc(e.license)}</p>
+  <div class="kb-actions"><button type="button" class="mini-btn" data-edit="${i}">编辑</button><button type="button" class="mini-btn danger" data-del="${i}">删除</button></div></div>
 </article>`,
     )
     .join("");

@@ -76,8 +76,8 @@ export function renderPlaceList(): void {
       return `<article class="kb-item">
   <div class="kb-item-head"><h3 class="kb-title">${esc(placeLabel(p))}</h3><span class="kb-meta">${esc(p.knowledge_count ?? 0)} 条知识</span></div>
   <p class="kb-line">${esc(region)}${coords}</p>
-  <p class="kb-line">类型：${kind}<span class="kb-id">${esc(p.place_id)}</span></p>
-  <div class="kb-actions"><button type="button" class="mini-btn" data-edit="${i}">编辑</button></div>
+  <div class="kb-foot"><p class="kb-line">类型：${kind}<span class="kb-id">${esc(p.place_id)}</span></p>
+  <div class="kb-actions"><button type="button" class="mini-btn" data-edit="${i}">编辑</button></div></div>
 </article>`;
     })
     .join("");
