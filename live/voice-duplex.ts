@@ -70,6 +70,8 @@ function init(): void {
   let captureNode: AudioWorkletNode | null = null;
   let assistantBubble: HTMLElement | null = null;
   let userBubble: HTMLElement | null = null;
+  /** Ends the start's wait on its own graph: a closed graph never settles a pending resume or module load. */
+  let abandonGraphWait: (() => void) | null = null;
 
   const playback = new Playback(() => {
     const ui = g.UIState;
@@ -87,6 +89,8 @@ function init(): void {
 
   function stop(): void {
     generation++;
+    abandonGraphWait?.();
+    abandonGraphWait = null;
     active = false;
     setButtonLabel(btn!, LABEL_IDLE);
     btn!.classList.remove("active");
@@ -172,6 +176,9 @@ function init(): void {
     setButtonLabel(btn!, LABEL_STARTING);
     const mine = generation;
     const cancelled = () => mine !== generation;
+    const abandoned = new Promise<never>((_, reject) => (abandonGraphWait = () => reject(new StartFailed(LOST))));
+    abandoned.catch(() => {});
+    const onGraph = <T>(p: Promise<T>) => Promise.race([p, abandoned]);
     const stillOpen = () => {
       if (cancelled() || !isOpen(socket)) throw new StartFailed(LOST);
     };
@@ -186,7 +193,7 @@ function init(): void {
       mic = stream;
       const ctx = new AudioContext();
       graph = ctx;
-      if (ctx.state === "suspended") await ctx.resume().catch(() => {});
+      if (ctx.state === "suspended") await onGraph(ctx.resume().catch(() => {}));
       if (cancelled()) throw new StartFailed(LOST);
 
       assistantBubble = null;
@@ -221,7 +228,7 @@ function init(): void {
         }),
       );
 
-      await ctx.audioWorklet.addModule("pcm-worklet.js");
+      await onGraph(ctx.audioWorklet.addModule("pcm-worklet.js"));
       stillOpen();
 
       const source = ctx.createMediaStreamSource(stream);
@@ -241,6 +248,7 @@ function init(): void {
       addBubble("assistant", "⚠ 无法启动语音：" + message);
       stop();
     } finally {
+      abandonGraphWait = null;
       starting = false;
       btn!.disabled = false;
     }

@@ -97,6 +97,14 @@ export async function openVoicePage(page: Page, opts: VoicePageOptions = {}): Pr
       return stream;
     };
 
+    const addModule = AudioWorklet.prototype.addModule;
+    w.__worklet = { hold: false, release: null as any, calls: 0 };
+    AudioWorklet.prototype.addModule = async function (this: AudioWorklet, url: string | URL, options?: WorkletOptions) {
+      w.__worklet.calls++;
+      if (w.__worklet.hold) await new Promise((r) => (w.__worklet.release = r));
+      return addModule.call(this, url, options);
+    };
+
     // Sockets: mark the task in which a barge-in arrives, and let a test delay a socket's close.
     const WS = window.WebSocket;
     w.__sockets = [] as WebSocket[];
