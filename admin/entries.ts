@@ -22,13 +22,20 @@ const FIELDS: Array<[string, keyof Entry & string]> = [
 
 const selectedPlace = () => byId<HTMLSelectElement>("entry-place").value;
 
+/** The place whose entries are shown, so the export file is named after what it holds. */
+let loadedPlace = "";
+/** Only the newest load draws: a slow answer for a place no longer chosen is dropped. */
+let loadSeq = 0;
+
 /** Loads the entries of the selected place (all places when none); fails when they cannot load. */
 export async function loadEntries(): Promise<void> {
   const place = selectedPlace();
+  const seq = ++loadSeq;
   let reply: { entries?: Entry[] };
   try {
     reply = await load<{ entries?: Entry[] }>("/api/kb/knowledge?place_id=" + encodeURIComponent(place));
   } catch (e) {
+    if (seq !== loadSeq) return;
     state.entries = null;
     byId("entry-count").textContent = "";
     const p = document.createElement("p");
@@ -37,6 +44,8 @@ export async function loadEntries(): Promise<void> {
     byId("entry-list").replaceChildren(p);
     throw e;
   }
+  if (seq !== loadSeq) return;
+  loadedPlace = place;
   state.entries = Array.isArray(reply.entries) ? reply.entries.filter((x) => x && typeof x === "object") : [];
   byId("entry-count").textContent = `共 ${state.entries.length} 条（${place || "全部"}）`;
   renderEntries();
@@ -142,7 +151,7 @@ export function exportJson(): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement("a");
   a.href = url;
-  a.download = (selectedPlace() || "knowledge") + ".json";
+  a.download = (loadedPlace || "knowledge") + ".json";
   document.body.append(a);
   a.click();
   a.remove();

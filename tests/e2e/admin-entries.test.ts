@@ -140,6 +140,21 @@ test("exports the entries as last loaded, and nothing after a failed load", asyn
   expect(downloaded).toBe(false);
 });
 
+test("a slow answer for a place no longer chosen does not replace the newer list", async ({ page, standin }) => {
+  await openConsole(page, standin);
+  await standin.fault({ method: "GET", path: "/api/kb/knowledge", delay: 800, times: 1 });
+  const slow = page.waitForResponse((r) => r.url().includes("place_id=huangshan"));
+  await page.locator("#entry-place").selectOption("huangshan");
+  await page.locator("#entry-place").selectOption("lantern-fest");
+  await expect(page.locator("#entry-count")).toHaveText("共 2 条（lantern-fest）");
+  await slow;
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  await expect(page.locator("#entry-count")).toHaveText("共 2 条（lantern-fest）");
+  await expect(page.locator("#entry-list")).toContainText("秦淮灯会的由来");
+  const [download] = await Promise.all([page.waitForEvent("download"), page.locator("#entry-export").click()]);
+  expect(download.suggestedFilename()).toBe("lantern-fest.json");
+});
+
 test("with no place at all the count reads 全部 and the export is knowledge.json", async ({ page, standin }) => {
   await standin.fault({ method: "GET", path: "/api/kb/places", body: { ok: true, places: [] } });
   await openConsole(page, standin);
