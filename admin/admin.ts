@@ -8,6 +8,7 @@ import { initEntries } from "./entries.ts";
 import { initDrafts } from "./drafts.ts";
 import { initReset } from "./reset.ts";
 import { reload } from "./reload.ts";
+import { refusalText } from "./util.ts";
 
 const REQUIRED = [
   "auth-overlay", "auth-form", "auth-title", "auth-user", "auth-pass", "auth-submit", "auth-toggle", "auth-error",
@@ -88,7 +89,7 @@ async function submit(): Promise<void> {
     });
     const reply = await readJson<{ ok?: boolean; error?: string; token?: string; user?: { username?: string } }>(res);
     if (reply.ok !== true || !reply.token) {
-      error.textContent = reply.error || "失败";
+      error.textContent = refusalText(reply, "失败");
       return;
     }
     storeToken(reply.token);
