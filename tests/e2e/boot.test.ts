@@ -138,6 +138,23 @@ test.describe("backend address", () => {
     ]);
   });
 
+  test("without the configuration module the main flow falls back to the local backend", async ({ page }) => {
+    const seen: string[] = [];
+    await page.route("**/config.js", (route) => route.abort());
+    await page.route("http://localhost:8000/**", async (route) => {
+      seen.push(route.request().url());
+      await route.fulfill({ json: { places: [] } });
+    });
+    await page.goto("/");
+    await expect(page.locator("#auth-overlay")).toBeVisible();
+    expect(seen).toEqual(["http://localhost:8000/api/places"]);
+    expect(await page.evaluate(() => [window.API_BASE, typeof window.mediaUrl, typeof window.WS_PASSWORD])).toEqual([
+      "http://localhost:8000",
+      "undefined",
+      "undefined",
+    ]);
+  });
+
   test("a page on another web origin talks to its own origin; an empty override is no pass phrase", async ({ page, baseURL }) => {
     await page.addInitScript(() => localStorage.setItem("tvl_ws_pw", ""));
     await page.goto("/");

@@ -166,6 +166,14 @@ test("switching back binds a past conversation, moving the selector first", asyn
   expect(await storage(page, ["tvl_conv_id", "tvl_conv_place", "tvl_place"])).toEqual(["cv_missing", "pingyao", "pingyao"]);
   expect(await page.evaluate(() => window.switchConversation!("", ""))).toBe(false);
 
+  // A place that is no longer listed: nothing selected, the place kept, the next post is general chat.
+  expect(await page.evaluate(() => window.switchConversation!("cv_closed", "closed-museum"))).toBe(true);
+  await expect(page.locator("#place-label")).toHaveText("通用闲聊");
+  expect(await storage(page, ["tvl_conv_id", "tvl_conv_place", "tvl_place"])).toEqual(["cv_closed", "closed-museum", "closed-museum"]);
+  await page.evaluate(() => window.askQuestion!("还在吗"));
+  const last = (await standin.requests("/api/conversations")).filter((r) => r.method === "POST").at(-1);
+  expect(last!.body).toEqual({ place_id: "", place_name: "通用闲聊", mode: "chat" });
+
   // An id is escaped in the path.
   await page.evaluate(() => window.switchConversation!("a/b?c", "pingyao"));
   const reads = await standin.requests("/api/conversations/");
