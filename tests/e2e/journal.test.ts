@@ -186,6 +186,8 @@ test.describe("copying", () => {
     await standin.fault({ method: "POST", path: "/api/journals", body: reply({ title: "t", content: DOC }) });
     await clickJournal(page);
     await expect(title(page)).toHaveText(DOC.title!);
+    // From here on, time moves only when the test says so.
+    await page.clock.pauseAt(Date.now() + 5000);
     const copy = page.locator("#journal-copy");
     await copy.click();
     await expect(copy).toHaveText("已复制 ✓ 去公众号粘贴");
@@ -201,9 +203,9 @@ test.describe("copying", () => {
     expect(plain).toContain("烧的陶瓮里");
     expect(plain).not.toContain("style=");
     expect(await page.evaluate(() => window.getSelection()?.rangeCount)).toBe(0);
-    await page.clock.runFor(2100);
+    await page.clock.runFor(2199);
     await expect(copy).toHaveText("已复制 ✓ 去公众号粘贴");
-    await page.clock.runFor(100);
+    await page.clock.runFor(1);
     await expect(copy).toHaveText("复制公众号排版");
   });
 
