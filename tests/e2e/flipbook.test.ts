@@ -409,17 +409,29 @@ test.describe("motion preference", () => {
       const fb = (window as any).__fb;
       const leaf = fb.leaves[1].el as HTMLElement;
       const start = getComputedStyle(leaf).transform;
-      const done = fb.next();
-      await new Promise((r) => setTimeout(r, 250));
-      const mid = getComputedStyle(leaf).transform;
+      // Sample the sheet on every frame of the turn: it must pass through poses of its own.
+      let landed = false;
+      const samples = new Set<string>();
+      const done = fb.next().then(() => (landed = true));
+      await new Promise<void>((resolve) => {
+        const tick = () => {
+          if (landed) return resolve();
+          samples.add(getComputedStyle(leaf).transform);
+          requestAnimationFrame(tick);
+        };
+        tick();
+      });
       await done;
-      return { start, mid, settle: fb.el.classList.contains("is-settle"), animation: getComputedStyle(fb.el).animationName };
+      const end = getComputedStyle(leaf).transform;
+      samples.delete(start);
+      samples.delete(end);
+      return { poses: samples.size, settle: fb.el.classList.contains("is-settle"), animation: getComputedStyle(fb.el).animationName };
     });
   };
 
   test("turns animate and the book settles by default", async ({ page }) => {
     const r = await midTurn(page);
-    expect(r.mid).not.toBe(r.start);
+    expect(r.poses).toBeGreaterThan(0);
     expect(r.settle).toBe(true);
     expect(r.animation).toBe("sz-settle");
   });
@@ -427,7 +439,7 @@ test.describe("motion preference", () => {
   test("reduced motion keeps the turn and drops only the settle dip", async ({ page }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     const r = await midTurn(page);
-    expect(r.mid).not.toBe(r.start);
+    expect(r.poses).toBeGreaterThan(0);
     expect(r.settle).toBe(true);
     expect(r.animation).toBe("none");
   });
