@@ -48,20 +48,24 @@ export async function api(path: string, options: ApiOptions = {}): Promise<Respo
   return res;
 }
 
-/** Parses a reply as a JSON object; a body that is not JSON fails with a sentence for the user. */
-export async function readJson(res: Response): Promise<Record<string, unknown>> {
+/** Parses a reply's body as JSON; a body that is not JSON fails with a sentence for the user. */
+export async function parseJson(res: Response): Promise<unknown> {
   let text: string;
   try {
     text = await res.text();
   } catch {
     throw new Error("连接中断了，请再试一次");
   }
-  let value: unknown;
   try {
-    value = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     throw new Error(res.ok ? "服务器返回了无法识别的内容" : `服务器暂时出了问题（HTTP ${res.status}）`);
   }
+}
+
+/** Parses a reply as a JSON object (the shape of every reply but the export). */
+export async function readJson(res: Response): Promise<Record<string, unknown>> {
+  const value = await parseJson(res);
   if (!value || typeof value !== "object" || Array.isArray(value)) {
     throw new Error("服务器返回了无法识别的内容");
   }

@@ -1,5 +1,5 @@
 // The place selector, the place label and the remembered place.
-import { plainFetch, readJson } from "./api.ts";
+import { parseJson, plainFetch } from "./api.ts";
 import { byId, peer, store } from "./dom.ts";
 import { forgetBinding } from "./conversation.ts";
 
@@ -64,10 +64,9 @@ function toPlace(v: unknown): Place | null {
 export async function loadPlaces(timeoutMs = 0): Promise<void> {
   const sel = placeSelect();
   if (!sel) return;
-  let reply: Record<string, unknown>;
+  let reply: unknown;
   try {
-    const res = await plainFetch("/api/places", {}, timeoutMs);
-    reply = await readJson(res);
+    reply = await parseJson(await plainFetch("/api/places", {}, timeoutMs));
   } catch (e) {
     console.warn("place list unavailable:", e instanceof Error ? e.message : e);
     showPlaceLoadError("连不上服务器，讲解地点暂时不可选");
@@ -76,7 +75,8 @@ export async function loadPlaces(timeoutMs = 0): Promise<void> {
   const before = sel.value;
   while (sel.options.length > 1) sel.remove(1);
   if (sel.options.length === 0) sel.add(new Option("通用闲聊（不加载知识库）", ""));
-  const places = (Array.isArray(reply.places) ? reply.places : []).map(toPlace).filter((p): p is Place => p !== null);
+  const list = reply && typeof reply === "object" ? (reply as { places?: unknown }).places : undefined;
+  const places = (Array.isArray(list) ? list : []).map(toPlace).filter((p): p is Place => p !== null);
   if (places.length === 0) {
     console.warn("place list is empty");
     showPlaceLoadError("讲解地点没加载出来，正在按「通用闲聊」工作");

@@ -98,12 +98,17 @@ test.describe("start-up", () => {
     await expect(page.locator("#place-select option")).toHaveCount(1);
     await expect(page.locator("#place-label")).toHaveText("通用闲聊");
 
-    await standin.fault({ path: "/api/places", body: { ok: true, places: "none" } });
-    await page.reload();
-    await expect(page.locator("#status-text")).toHaveText("讲解地点没加载出来，正在按「通用闲聊」工作");
-    await expect(page.locator("#status-pill")).toHaveClass("status-pill");
-    await expect(page.locator("#place-label")).toHaveText("通用闲聊（不加载知识库）");
-    await expect(page.locator("#place-label")).toHaveAttribute("title", "通用闲聊（不加载知识库）");
+    // A reply that parses but holds no list counts as an empty list.
+    for (const body of [{ ok: true, places: "none" }, [], { ok: true, places: [{ place_name: "无编号" }] }]) {
+      await standin.clearFaults();
+      await standin.fault({ path: "/api/places", body });
+      await page.reload();
+      await expect(page.locator("#status-text")).toHaveText("讲解地点没加载出来，正在按「通用闲聊」工作");
+      await expect(page.locator("#status-pill")).toHaveClass("status-pill");
+      await expect(page.locator("#place-select option")).toHaveCount(1);
+      await expect(page.locator("#place-label")).toHaveText("通用闲聊（不加载知识库）");
+      await expect(page.locator("#place-label")).toHaveAttribute("title", "通用闲聊（不加载知识库）");
+    }
   });
 
   test("a bound conversation that cannot be read greets instead", async ({ page, standin }) => {
