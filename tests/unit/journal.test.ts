@@ -178,6 +178,15 @@ describe("layouts", () => {
     expect(html.split(l.divider).length - 1).toBe(3);
   });
 
+  it("aligns the kicker, byline, seal and section bylines with the title", () => {
+    const html = buildHtml(FULL, themeById("magazine"));
+    expect(html).toContain('<p style="text-align:left;letter-spacing:4px;font-size:12px;color:#8e9ba7;margin:0 0 12px;line-height:1.6">TRAVEL NOTE · 山西</p>');
+    expect(html).toContain('<p style="text-align:left;font-size:15px;color:#2f5d8a;letter-spacing:3px;margin:0 0 16px;line-height:1.6">文 / Alice</p>');
+    expect(html).toContain('<p style="text-align:left;margin:0;line-height:1"><span');
+    expect(html).toContain('<p style="text-align:left;color:#8e9ba7;font-size:12px;letter-spacing:3px;margin:0 0 26px;line-height:1.6">DAY 1</p>');
+    expect(buildHtml(FULL, ochra)).toContain('<p style="text-align:center;color:#b0a08a;font-size:12px;letter-spacing:3px;margin:0 0 26px;line-height:1.6">DAY 1</p>');
+  });
+
   it.each(THEMES.map((t) => [t.id, t] as const))("%s keeps to the pasteable form", (_id, t) => {
     const journal = buildHtml(FULL, t);
     const html = journal + buildPlain("一行\n两行", t);
