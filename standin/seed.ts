@@ -46,7 +46,8 @@ export interface SeedKnowledge {
 export const SEED_USERS: SeedUser[] = [
   { username: "alice", password: "secret1", role: "user" },
   { username: "bob", password: "secret2", role: "user" },
-  { username: "admin", password: "admin-pass1", role: "admin" },
+  // The administrator's password is a setting of the stand-in (the demo's default otherwise).
+  { username: "admin", password: process.env.STANDIN_ADMIN_PASSWORD || "admin-pass1", role: "admin" },
 ];
 
 const region = { country: "中国", country_code: "CN" };
