@@ -138,6 +138,17 @@ async function main(): Promise<void> {
       for (let i = 0; i < count; i++) pages.push({ kind: "blank", bg: tints[i % tints.length] });
       fb.refresh(keep);
     },
+    /** Replaces the pages in place by a fresh book of a template and jumps to a spread. */
+    __useTemplate(id: string, spread = 0): BookRecord | null {
+      const made = window.JournalPages?.make(id);
+      if (!made) return null;
+      pages.splice(0, pages.length, ...made.pages);
+      app.setAttribute("style", window.JournalPages!.themeVars(made.theme));
+      app.dataset["theme"] = made.theme;
+      fb.refresh(false);
+      fb.setSpread(spread, true);
+      return made;
+    },
     /** Frame intervals (rAF) and long tasks while an action runs, for the smoothness checks. */
     async __measure(action: () => Promise<unknown>, settleMs = 150): Promise<{ frames: number[]; longTasks: number[]; ms: number }> {
       const longTasks: number[] = [];
