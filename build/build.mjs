@@ -74,7 +74,11 @@ function readDeploy() {
     shellScheme: pick("TAMSEL_SHELL_SCHEME", "shellScheme").replace(/:$/, ""),
     shellBridge: pick("TAMSEL_SHELL_BRIDGE", "shellBridge"),
     offlineVersion: pick("TAMSEL_OFFLINE_VERSION", "offlineVersion") || "v57",
+    rtcSdkIntegrity: pick("TAMSEL_RTC_SDK_SRI", "rtcSdkIntegrity"),
   };
+  if (settings.rtcSdkIntegrity && !/^(sha256|sha384|sha512)-[A-Za-z0-9+/]+={0,2}( (sha256|sha384|sha512)-[A-Za-z0-9+/]+={0,2})*$/.test(settings.rtcSdkIntegrity)) {
+    throw new Error("TAMSEL_RTC_SDK_SRI must be a Subresource Integrity value such as sha384-…");
+  }
   if (settings.remoteApiBase && !/^https:\/\//i.test(settings.remoteApiBase)) {
     throw new Error("TAMSEL_REMOTE_API_BASE must be an https:// address");
   }
@@ -113,6 +117,7 @@ async function main() {
     __DEPLOY_SHELL_SCHEME__: JSON.stringify(deploy.shellScheme),
     __DEPLOY_SHELL_BRIDGE__: JSON.stringify(deploy.shellBridge),
     __DEPLOY_OFFLINE_VERSION__: JSON.stringify(deploy.offlineVersion),
+    __DEPLOY_RTC_SDK_SRI__: JSON.stringify(deploy.rtcSdkIntegrity),
   };
   rmSync(out, { recursive: true, force: true });
   rmSync(outStandin, { recursive: true, force: true });

@@ -13,6 +13,8 @@ declare const __DEPLOY_WS_DEFAULT_PW__: string;
 declare const __DEPLOY_SHELL_SCHEME__: string;
 declare const __DEPLOY_SHELL_BRIDGE__: string;
 declare const __DEPLOY_OFFLINE_VERSION__: string;
+/** Subresource Integrity value of the real-time SDK file ("" loads it unchecked). */
+declare const __DEPLOY_RTC_SDK_SRI__: string;
 
 // ---------------------------------------------------------------------------------------------
 // Backend replies shared by every caller.
@@ -207,6 +209,67 @@ declare var __TVL_DEBUG__: boolean | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // rtc-call (and the vendor SDK global it loads)
+/** The published video call. */
+interface RtcCallApi {
+  /** True from the moment the agent was started until a stop begins. */
+  isOn(): boolean;
+  /** Starts the call when off, stops it when on; ignored while one runs. Settles when done. */
+  toggle(): Promise<void>;
+  /** The running call's microphone: the new flag, or null without an engine. */
+  toggleMic(): Promise<boolean | null>;
+  /** The running call's camera: the new flag, or null without an engine. */
+  toggleCam(): Promise<boolean | null>;
+  /** Shows or hides the stage's flip and end buttons (once they exist). */
+  syncCameraUi(): void;
+}
+declare var RtcCall: RtcCallApi | undefined;
+
+/** A room event as the SDK hands it to a handler; every field optional. */
+type VertcEvent = Record<string, unknown>;
+/** The real-time SDK's engine, as the call uses it. Every member may be absent. */
+interface VertcEngine {
+  on?(key: string, handler: (ev: VertcEvent) => void): void;
+  joinRoom?(token: string, roomId: string, userInfo: { userId: string; extraInfo: string }, roomConfig: { isAutoPublish: boolean; isAutoSubscribeAudio: boolean; roomProfileType: unknown }): Promise<unknown>;
+  startSubtitle?(opts: { mode: number; targetLanguage: string }): Promise<unknown>;
+  stopSubtitle?(): unknown;
+  setVideoCaptureConfig?(cfg: { width?: number; height?: number; frameRate?: number; facingMode?: string }): unknown;
+  setVideoEncoderConfig?(desc: Array<{ width: number; height: number; frameRate: number; maxKbps: number; facingMode?: string }>): unknown;
+  /** Probe: the capture configuration in force. */
+  getVideoCaptureConfig?(): { facingMode?: string; width?: number; height?: number; frameRate?: number } | null | undefined;
+  setLocalVideoMirrorType?(type: number): unknown;
+  startVideoCapture?(): Promise<unknown>;
+  startAudioCapture?(): Promise<unknown>;
+  stopVideoCapture?(): Promise<unknown>;
+  stopAudioCapture?(): Promise<unknown>;
+  publishStream?(mediaType: number): unknown;
+  unpublishStream?(mediaType: number): Promise<unknown>;
+  setLocalVideoPlayer?(streamIndex: number, opts: { renderDom?: HTMLElement; userId?: string; renderMode?: number }): unknown;
+  subscribeStream?(userId: string, mediaType: number): unknown;
+  hasSubscribed?(a: unknown, b: unknown): boolean;
+  resumeAllSubscribedStream?(mediaType: number): unknown;
+  getAudioVolume?(streamIndex: number, userId: string): number | { linearVolume?: number; nonlinearVolume?: number } | null | undefined;
+  hasPublished?(mediaType: number): boolean;
+  /** Probe: the room's remote streams, keyed by user id. */
+  getRemoteStreams?(): Map<string, unknown> | Record<string, unknown> | null | undefined;
+  leaveRoom?(): Promise<unknown>;
+}
+/** The vendor's real-time audio and video SDK, loaded at the first call. Every member may be absent. */
+interface VertcSdk {
+  getSdkVersion?(): string;
+  createEngine?(appId: string): VertcEngine;
+  destroyEngine?(engine: VertcEngine): void;
+  enableDevices?(want: { video: boolean; audio: boolean }): { video?: boolean; audio?: boolean } | null | undefined | Promise<{ video?: boolean; audio?: boolean } | null | undefined>;
+  /** Event name → the key to pass to the engine's on(). */
+  events?: Record<string, string>;
+  MediaType?: Record<string, number>;
+  StreamIndex?: Record<string, number>;
+  VideoRenderMode?: Record<string, number>;
+  VideoMirrorType?: Record<string, number>;
+  RoomProfileType?: Record<string, unknown>;
+  PublishState?: Record<string, number>;
+}
+declare var VERTC: VertcSdk | undefined;
+
 
 // ---------------------------------------------------------------------------------------------
 // mode-pages, content-pages, pwa
