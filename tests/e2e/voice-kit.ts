@@ -2,6 +2,8 @@
 // running (its neighbours replaced by small recording doubles), the audio graph, the microphone
 // and the sockets instrumented by an init script, and the stand-in socket's test channel.
 import { expect, type Page } from "@playwright/test";
+import { writeFileSync } from "node:fs";
+import { chromiumPath } from "./chromium.ts";
 import type { StandinClient } from "./fixtures.ts";
 
 export interface VoicePageOptions {
@@ -194,3 +196,63 @@ export async function expectReleased(page: Page): Promise<void> {
 }
 
 export const chatTexts = (page: Page) => page.locator("#chat .msg .bubble").allTextContents();
+
+// Microphone signals: Chromium's fake capture device plays (and loops) a WAV file.
+const RATE = 48000;
+
+/** 16-bit mono WAV; Chromium loops it as the microphone. */
+export function wav(path: string, seconds: number, sample: (t: number) => number): string {
+  const n = Math.round(seconds * RATE);
+  const buf = Buffer.alloc(44 + n * 2);
+  buf.write("RIFF", 0);
+  buf.writeUInt32LE(36 + n * 2, 4);
+  buf.write("WAVEfmt ", 8);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(RATE, 24);
+  buf.writeUInt32LE(RATE * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write("data", 36);
+  buf.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(Math.max(-1, Math.min(1, sample(i / RATE))) * 32767), 44 + i * 2);
+  writeFileSync(path, buf);
+  return path;
+}
+
+const baseArgs = ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", "--autoplay-policy=no-user-gesture-required"];
+export const withMic = (file: string) => ({ executablePath: chromiumPath(), args: [...baseArgs, `--use-file-for-fake-audio-capture=${file}`] });
+
+export function samplesOf(frames: { audio: string }[]): Int16Array {
+  const bytes = Buffer.concat(frames.map((f) => Buffer.from(f.audio, "base64")));
+  return new Int16Array(bytes.buffer, bytes.byteOffset, bytes.length / 2);
+}
+
+/** Dominant frequency of the loudest quarter second, by a Hann-windowed DFT scan in 1 Hz steps. */
+export function dominantHz(s: Int16Array): { hz: number; level: number } {
+  const win = 4000;
+  let bestAt = 0;
+  let bestEnergy = -1;
+  for (let at = 0; at + win <= s.length; at += 800) {
+    let e = 0;
+    for (let i = at; i < at + win; i++) e += s[i]! * s[i]!;
+    if (e > bestEnergy) [bestEnergy, bestAt] = [e, at];
+  }
+  let hz = 0;
+  let best = -1;
+  for (let f = 200; f <= 4000; f += 1) {
+    let re = 0;
+    let im = 0;
+    for (let i = 0; i < win; i++) {
+      const w = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (win - 1));
+      const a = (2 * Math.PI * f * i) / 16000;
+      re += w * s[bestAt + i]! * Math.cos(a);
+      im -= w * s[bestAt + i]! * Math.sin(a);
+    }
+    const m = re * re + im * im;
+    if (m > best) [best, hz] = [m, f];
+  }
+  return { hz, level: Math.sqrt(bestEnergy / win) };
+}
+
