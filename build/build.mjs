@@ -9,13 +9,17 @@
 // A module whose source does not exist yet is skipped, so the page works at every step.
 // Deployment settings come from the environment or from an untracked build/../deploy.config.json.
 import { build } from "esbuild";
-import { existsSync, mkdirSync, rmSync, readFileSync, readdirSync, copyFileSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync, readFileSync, readdirSync, copyFileSync, statSync, renameSync } from "node:fs";
 import { dirname, join, relative, basename } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const out = join(root, "dist");
-const outStandin = join(root, "dist-standin");
+const finalOut = join(root, "dist");
+const finalStandin = join(root, "dist-standin");
+// Build beside the old trees and swap them in at the end, so pages being served while a
+// build runs never see a half-written tree.
+const out = `${finalOut}.tmp-${process.pid}`;
+const outStandin = `${finalStandin}.tmp-${process.pid}`;
 
 /** Page modules: source → file of the served tree. Order is the page's script order. */
 export const MODULES = [
@@ -159,12 +163,19 @@ async function main() {
       break;
     }
   }
+  mkdirSync(outStandin, { recursive: true });
+  for (const [tmp, dst] of [[out, finalOut], [outStandin, finalStandin]]) {
+    rmSync(dst, { recursive: true, force: true });
+    renameSync(tmp, dst);
+  }
   const count = jobs.length - failed;
-  console.log(`built ${count} of ${jobs.length} bundles into ${relative(root, out)}/ and ${relative(root, outStandin)}/`);
+  console.log(`built ${count} of ${jobs.length} bundles into ${relative(root, finalOut)}/ and ${relative(root, finalStandin)}/`);
   if (failed) process.exit(1);
 }
 
 main().catch((e) => {
+  rmSync(out, { recursive: true, force: true });
+  rmSync(outStandin, { recursive: true, force: true });
   console.error(e.message || e);
   process.exit(1);
 });
