@@ -9,7 +9,7 @@
 // A module whose source does not exist yet is skipped, so the page works at every step.
 // Deployment settings come from the environment or from an untracked build/../deploy.config.json.
 import { build } from "esbuild";
-import { existsSync, mkdirSync, rmSync, readFileSync, readdirSync, copyFileSync, statSync, renameSync } from "node:fs";
+import { existsSync, mkdirSync, rmSync, readFileSync, readdirSync, copyFileSync, statSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, basename } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -106,6 +106,16 @@ function copyTree(from, to) {
   }
 }
 
+/** A page names every module it will ever load; a module not built yet is left out of the served page. */
+function dropMissingScripts(file) {
+  if (!existsSync(file)) return;
+  const html = readFileSync(file, "utf8");
+  const kept = html.replace(/^[ \t]*<script src="([^"]+)"><\/script>[ \t]*\r?\n?/gm, (tag, src) =>
+    /^[a-z][\w.-]*\.js$/i.test(src) && !existsSync(join(dirname(file), src)) ? "" : tag,
+  );
+  if (kept !== html) writeFileSync(file, kept);
+}
+
 function listTs(dir) {
   const abs = join(root, dir);
   if (!existsSync(abs)) return [];
@@ -156,6 +166,8 @@ async function main() {
     if (existsSync(join(root, src))) copyFileSync(join(root, src), join(out, dst));
   }
   copyTree(join(root, "icons"), join(out, "icons"));
+  rmSync(join(out, "icons", "src"), { recursive: true, force: true });
+  for (const page of ["index.html", "admin.html"]) dropMissingScripts(join(out, page));
   for (const name of existsSync(join(root, "tests/pages")) ? readdirSync(join(root, "tests/pages")) : []) {
     if (!name.endsWith(".ts")) {
       mkdirSync(join(outStandin, "pages"), { recursive: true });
