@@ -101,6 +101,13 @@ function confirmLogout(): void {
 
 export function wireAuth(): void {
   byId("auth-submit")?.addEventListener("click", () => void submitAuth());
+  // Enter in the user name moves on to the password, as a sign-in form does.
+  byId("auth-user")?.addEventListener("keydown", (ev) => {
+    if (ev.key === "Enter" && !ev.isComposing) {
+      ev.preventDefault();
+      byId("auth-pass")?.focus();
+    }
+  });
   byId("auth-pass")?.addEventListener("keydown", (ev) => {
     if (ev.key === "Enter" && !ev.isComposing) {
       ev.preventDefault();

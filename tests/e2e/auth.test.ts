@@ -53,6 +53,9 @@ test.describe("sign-in", () => {
   test("Enter in the password field signs in; the password goes exactly as typed", async ({ page, standin }) => {
     await openSignedOut(page);
     await page.locator("#auth-user").fill("alice");
+    await page.locator("#auth-user").press("Enter");
+    await expect(page.locator("#auth-pass")).toBeFocused();
+    expect(await standin.requests("/api/auth/")).toEqual([]);
     await page.locator("#auth-pass").fill(" secret1 ");
     await page.locator("#auth-pass").press("Enter");
     await expect(page.locator("#auth-error")).toHaveText("用户名或密码错误");
