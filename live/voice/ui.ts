@@ -59,4 +59,6 @@ export function setCallBadge(on: boolean): void {
   if (!badge) return;
   badge.textContent = on ? "通话中" : "未通话";
   badge.classList.toggle("on", on);
+  // The page ships it hidden; it shows on the stage only while a session runs.
+  badge.hidden = !on;
 }

@@ -167,6 +167,8 @@ export async function startVoice(page: Page, s: StandinClient): Promise<void> {
   await page.locator("#voice-btn").click();
   await expect(page.locator("#voice-btn")).toHaveText("结束语音");
   await expect.poll(async () => (await lastSession(s)).messages.some((m) => m.type === "start_session")).toBe(true);
+  // The stand-in confirms with "session.created" (pill "listening"); scripted pushes come after it.
+  await expect.poll(() => page.evaluate(() => ((window as any).__pill as string[]).includes("listening"))).toBe(true);
 }
 
 /** What a test reads of the page's instrumentation. */

@@ -1,0 +1,34 @@
+// The voice session on the whole main page: the real configuration, main flow and status pill.
+import { test, expect, signedIn } from "./fixtures.ts";
+import { duplex, lastSession } from "./voice-kit.ts";
+
+test("signed in on the main page: the session runs in the current conversation and drives the pill", async ({ page, standin }) => {
+  await duplex.config(standin, { auto: false });
+  await signedIn(page, standin);
+  await page.goto("/");
+  const btn = page.locator("#voice-btn");
+  await expect(btn).toBeEnabled();
+  await btn.click();
+  await expect(btn).toHaveText("结束语音");
+  await expect(page.locator("#badge-call")).toBeVisible();
+  await expect.poll(async () => (await duplex.log(standin)).sessions.at(-1)?.config ?? null).not.toBeNull();
+  const x = await lastSession(standin);
+  const convId = x.config!.conversation_id as string;
+  expect(convId).toBeTruthy();
+  expect(x.user).toBe("alice");
+  expect(await page.evaluate(() => localStorage.getItem("tvl_conv_id"))).toBe(convId);
+
+  await expect(page.locator("#status-pill")).toHaveClass(/listening/);
+  await duplex.push(standin, [{ utter: "城墙有多长" }]);
+  await expect(page.locator("#chat .msg.user .bubble").last()).toHaveText("🎤 城墙有多长");
+  await expect(page.locator("#status-pill")).toHaveClass(/speaking/);
+  await expect(page.locator("#chat .msg.assistant .bubble").last()).not.toBeEmpty();
+  await expect(page.locator("#status-pill")).toBeHidden({ timeout: 10_000 });
+
+  await btn.click();
+  await expect(btn).toHaveText("语音+识图");
+  await expect(page.locator("#badge-call")).toBeHidden();
+  const token = await page.evaluate(() => localStorage.getItem("tvl_token"));
+  const conv = await fetch(`${standin.url}/api/conversations/${encodeURIComponent(convId)}`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json());
+  expect(conv.messages.map((m: { role: string; content: string }) => [m.role, m.content])[0]).toEqual(["user", "城墙有多长"]);
+});
