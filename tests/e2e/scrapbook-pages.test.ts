@@ -170,6 +170,28 @@ test.describe("page engine", () => {
     expect(await page.evaluate((h) => JournalPages!.clean(h), once)).toBe(once);
   });
 
+  test("a page stored as a snapshot draws exactly as before, for every kind", async ({ page }) => {
+    await open(page);
+    const kinds: string[] = await page.evaluate(() => [...JournalPages!.kinds]);
+    const pages = await page.evaluate((ks) => ks.map((k) => (window as any).__szSample(k)), kinds);
+    const layout = () =>
+      page.evaluate(() =>
+        Array.from((window as any).__SZ_ROOT__.querySelectorAll(".slot")).map((slot: any) => {
+          const base = slot.querySelector(".page-body").getBoundingClientRect();
+          return Array.from(slot.querySelectorAll(".page-body *")).map((el: any) => {
+            const r = el.getBoundingClientRect();
+            return `${el.localName}.${el.getAttribute("class") ?? ""} ${Math.round(r.left - base.left)},${Math.round(r.top - base.top)} ${Math.round(r.width)}x${Math.round(r.height)}`;
+          });
+        }),
+      );
+    await draw(page, pages, "kraft");
+    const before = await layout();
+    const snapshots = await page.evaluate(() => Array.from((window as any).__SZ_ROOT__.querySelectorAll(".page-body")).map((b: any) => b.innerHTML));
+    await draw(page, pages.map((p: any, i: number) => ({ ...p, html: snapshots[i] })), "kraft");
+    const after = await layout();
+    after.forEach((els, i) => expect(els, kinds[i]).toEqual(before[i]));
+  });
+
   test("the theme's variables stay inside the scrapbook", async ({ page }) => {
     await open(page);
     await draw(page, [{ kind: "cover" }]);

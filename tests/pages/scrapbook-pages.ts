@@ -99,6 +99,35 @@ function contact({ scale = 0.5, themes, kinds }: { scale?: number; themes?: stri
   return kindIds.length * themeIds.length;
 }
 
+/** Timings for the benchmark: a 20-page book (every kind once, sample content and pictures). */
+async function bench(runs: number) {
+  const jp = JournalPages!;
+  const book: JournalPage[] = jp.kinds.map((k) => (k === "blank" ? { kind: "blank", photo: Photos!.scene("sea") } : sample(k)));
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const markup: number[] = [];
+  for (let n = 0; n < runs; n++) {
+    const t0 = performance.now();
+    book.map((p, i) => jp.render(p, i, book.length));
+    markup.push(performance.now() - t0);
+  }
+  const frame = () => new Promise<void>((res) => requestAnimationFrame(() => requestAnimationFrame(() => res())));
+  const spread: number[] = [];
+  const whole: number[] = [];
+  for (let n = 0; n < Math.max(3, runs / 4); n++) {
+    for (const [list, out] of [[book.slice(1, 3), spread], [book, whole]] as const) {
+      draw({ pages: [], theme: "night" });
+      await frame();
+      const t0 = performance.now();
+      draw({ pages: list, theme: "night", columns: 2 });
+      await frame();
+      out.push(performance.now() - t0);
+    }
+  }
+  const size = book.map((p, i) => jp.render(p, i, book.length)).join("").length;
+  return { markup: med(markup), spread: med(spread), whole: med(whole), size };
+}
+
+(window as any).__szBench = bench;
 (window as any).__szDraw = draw;
 (window as any).__szSample = sample;
 (window as any).__szContact = contact;
