@@ -13,6 +13,7 @@ const GRAB_EDGE = 900;
 const GRAB_QUALITY = 0.78;
 const FETCH_DEFAULT = 6;
 const JPEG_PREFIX = "data:image/jpeg;base64,";
+const NO_CONVERSATION = "还没有这次的对话，先开着摄像头聊几句，再来取画面。";
 
 export interface AlbumDeps {
   /** The device storage, or null when it cannot be reached. */
@@ -145,8 +146,10 @@ export async function fetchCallFrames(album: Album, limit?: number): Promise<Gra
   const asked = limit && limit > 0 ? limit : FETCH_DEFAULT;
   const base = typeof window.API_BASE === "string" ? window.API_BASE : "";
   const conv = typeof window.currentConvId === "string" ? window.currentConvId : "";
-  let url = base + "/api/vision/frames?limit=" + encodeURIComponent(String(asked));
-  if (conv) url += "&conversation_id=" + encodeURIComponent(conv);
+  // Frames are only ever asked for one conversation of the visitor's own, never "the latest
+  // frames" of whoever the backend saw last.
+  if (!conv) return { ok: false, got: 0, ring: 0, saved: 0, source: "", note: NO_CONVERSATION };
+  const url = base + "/api/vision/frames?limit=" + encodeURIComponent(String(asked)) + "&conversation_id=" + encodeURIComponent(conv);
   const headers: Record<string, string> = {};
   const token = storedToken();
   if (token) headers["Authorization"] = "Bearer " + token;

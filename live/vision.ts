@@ -16,7 +16,6 @@ function boot(): void {
   const els: VisionEls = {
     camera,
     camBtn,
-    stage: byId("stage"),
     placeholder: byId("stage-placeholder"),
     badge: byId("badge-vision"),
     bar: document.querySelector<HTMLElement>(".vision-bar"),

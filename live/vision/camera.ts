@@ -98,7 +98,6 @@ export class StageCamera {
       this.st.lastProgress = Date.now();
       this.els.camBtn.classList.add("active");
       this.showPlaceholder(false);
-      this.els.stage?.classList.add("cam-on");
       this.notice.clear();
       this.notice.debug(TEXT.debugRecognizing);
       const track = stream.getVideoTracks()[0];
@@ -117,7 +116,6 @@ export class StageCamera {
       this.st.running = false;
       this.st.stream = null;
       this.els.camBtn.classList.remove("active");
-      this.els.stage?.classList.remove("cam-on");
       this.notice.show(TEXT.startFailed + messageOf(e), true);
       this.showPlaceholder(true);
     }
@@ -137,7 +135,6 @@ export class StageCamera {
     this.st.stream = null;
     this.els.camera.srcObject = null;
     this.els.camBtn.classList.remove("active");
-    this.els.stage?.classList.remove("cam-on");
     this.showPlaceholder(true);
     if (this.els.badge) this.els.badge.hidden = true;
     const shot = this.els.frameShot;

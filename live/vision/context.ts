@@ -45,7 +45,6 @@ export const TEXT = {
 export interface VisionEls {
   camera: HTMLVideoElement;
   camBtn: HTMLButtonElement;
-  stage: HTMLElement | null;
   placeholder: HTMLElement | null;
   badge: HTMLElement | null;
   bar: HTMLElement | null;

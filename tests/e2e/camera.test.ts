@@ -241,6 +241,20 @@ test.describe("stage camera", () => {
   });
 });
 
+test("a page without the camera's picture gets no camera interface and no debug flag", async ({ page, standin }) => {
+  await page.route(/\/(index\.html)?(\?.*)?$/, async (route) => {
+    const res = await route.fetch();
+    const html = (await res.text()).replace(/<video id="camera"[^>]*><\/video>/, "");
+    await route.fulfill({ response: res, body: html });
+  });
+  await signedIn(page, standin);
+  await page.goto("/?debug");
+  await expect(page.locator("#user-chip")).toHaveText("alice");
+  await expect(page.locator("#camera")).toHaveCount(0);
+  expect(await page.evaluate(() => [typeof window.CameraStage, typeof window.__TVL_DEBUG__])).toEqual(["undefined", "undefined"]);
+  await expect(page.locator("#cam-btn")).toBeDisabled();
+});
+
 test.describe("camera facing", () => {
   test("reads the stored facing with its fallback, and setFacing restarts a running camera", async ({ page, standin }) => {
     await page.addInitScript(() => {

@@ -81,6 +81,15 @@ test.describe("frames of the conversation", () => {
     expect((await album(page)).map((p) => p.url)).toEqual(["data:image/jpeg;base64,QkJC", "data:image/jpeg;base64,QUFB"]);
   });
 
+  test("without a conversation nothing is asked and the note says why", async ({ page, standin }) => {
+    await open(page, standin);
+    expect(await page.evaluate(() => window.currentConvId)).toBe("");
+    const result = await page.evaluate(() => window.TripPhotos!.grabFromCall(6));
+    expect(result).toMatchObject({ ok: false, got: 0 });
+    expect(result.note).not.toBe("");
+    expect(await standin.requests("/api/vision/frames")).toHaveLength(0);
+  });
+
   test("a conversation without frames gives its note; an unreadable reply rejects", async ({ page, standin }) => {
     await open(page, standin);
     await page.evaluate(() => window.ensureConversation!());
