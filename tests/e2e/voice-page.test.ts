@@ -32,3 +32,15 @@ test("signed in on the main page: the session runs in the current conversation a
   const conv = await fetch(`${standin.url}/api/conversations/${encodeURIComponent(convId)}`, { headers: { Authorization: `Bearer ${token}` } }).then((r) => r.json());
   expect(conv.messages.map((m: { role: string; content: string }) => [m.role, m.content])[0]).toEqual(["user", "城墙有多长"]);
 });
+
+test("a text handed to the running session is spoken back by the demo backend", async ({ page, standin }) => {
+  await signedIn(page, standin);
+  await page.goto("/");
+  await page.locator("#voice-btn").click();
+  await expect(page.locator("#voice-btn")).toHaveText("结束语音");
+  await expect.poll(async () => (await duplex.log(standin)).sessions.at(-1)?.config ?? null).not.toBeNull();
+  expect(await page.evaluate(() => window.VoiceBridge!.send({ type: "speak", text: "欢迎来到平遥古城。" }))).toBe(true);
+  await expect(page.locator("#chat .msg.assistant .bubble").last()).toHaveText("欢迎来到平遥古城。");
+  await expect(page.locator("#sub-ai")).toHaveText("欢迎来到平遥古城。");
+  await expect(page.locator("#status-pill")).toHaveClass(/speaking/);
+});

@@ -306,3 +306,25 @@ test("wider screens keep the chat during a session", async ({ page, standin }) =
   await expect(page.locator("#chat")).toBeVisible();
   await expect(page.locator("#form")).toBeVisible();
 });
+
+test("the diagnostics line follows the debug flag and never shows the socket address", async ({ page, standin }) => {
+  const token = await standin.token("alice");
+  await openVoicePage(page, { token, pw: "secret-pw" });
+  const line = page.locator("#voice-debug");
+  await page.waitForTimeout(1100);
+  await expect(line).toHaveJSProperty("hidden", true);
+  await page.evaluate(() => ((window as any).__TVL_DEBUG__ = true));
+  await expect(line).toHaveJSProperty("hidden", false);
+  await expect(line).toHaveText("");
+  await startVoice(page, standin);
+  await duplex.push(standin, [{ audio: { ms: 300, chunkMs: 100 } }]);
+  await expect(line).toHaveText(
+    /^调试：麦克风=live · 音频上下文=running · 上下文采样率=\d+ · TTS源采样率=24000 · 积压=\d+\.\d\ds · 收到块=3 · 已播放=14KB · 待播=0KB$/,
+    { timeout: 4000 },
+  );
+  const text = await line.textContent();
+  expect(text).not.toContain("secret-pw");
+  expect(text).not.toContain(token);
+  await page.locator("#voice-btn").click();
+  await expect(line).toHaveText("");
+});
