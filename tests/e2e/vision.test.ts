@@ -111,6 +111,20 @@ test.describe("spoken commentary", () => {
   });
 });
 
+test("a spoken question about the picture is answered from the latest frame", async ({ page, standin }) => {
+  await open(page, standin);
+  await startVoice(page, standin);
+  await startCamera(page);
+  await standin.hook("duplex", { op: "push", items: [{ utter: "你看到的画面里是什么？" }] });
+  await expect(page.locator("#chat .msg.assistant .bubble").last()).toContainText("640×480");
+  // After the camera stops the backend no longer answers from that picture.
+  const cleared = (await standin.requests("/api/vision/clear")).length;
+  await page.evaluate(() => window.CameraStage?.stop());
+  await expect.poll(async () => (await standin.requests("/api/vision/clear")).length).toBe(cleared + 1);
+  await standin.hook("duplex", { op: "push", items: [{ utter: "镜头里是什么" }] });
+  await expect(page.locator("#chat .msg.assistant .bubble").last()).toContainText("看不到画面");
+});
+
 test.describe("the commentary button", () => {
   test("with the camera off asks for the camera; with no voice session recognises, then asks for the call", async ({ page, standin }) => {
     await open(page, standin);
