@@ -182,6 +182,24 @@ test.describe("the keep button", () => {
     await expect(page.locator("#keep-btn")).not.toHaveClass(/\bjust-kept\b/);
   });
 
+  test("a grab that fails or gives nothing says so and keeps nothing", async ({ page, standin }) => {
+    await open(page, standin);
+    await startCamera(page);
+    await page.evaluate(() => {
+      window.TripPhotos!.grabFrame = () => {
+        throw new DOMException("The canvas has been tainted", "SecurityError");
+      };
+    });
+    await page.locator("#keep-btn").click();
+    await expect(page.locator("#vision-status")).toHaveText("取画面失败：The canvas has been tainted");
+    await page.evaluate(() => {
+      window.TripPhotos!.grabFrame = () => "";
+    });
+    await page.locator("#keep-btn").click();
+    await expect(page.locator("#vision-status")).toHaveText("取画面失败，稍后再试");
+    expect(await page.evaluate(() => window.TripPhotos!.count())).toBe(0);
+  });
+
   test("records the selected place's name", async ({ page, standin }) => {
     await open(page, standin);
     await page.locator("#settings-btn").click();
