@@ -80,12 +80,10 @@ export const SCENES: Record<string, Scene> = {
   forest: {
     sky: ["#D8E7D6", "#EBF1E0", "#F7F2E1"],
     draw: () =>
-      `<circle cx="296" cy="126" r="46" fill="#FFFBEA" opacity=".55"/>` +
       conifer(212, 548, 190, 96, "#9DC2A2", 1, "#8A7566") +
       conifer(112, 566, 360, 190, "#5E8F6B", 2, "#6B5646") +
       conifer(304, 572, 300, 156, "#36604A", 2, "#5A4738") +
-      `<path d="M0 528C70 506 150 522 220 512S340 498 400 510V600H0Z" fill="#6E9E78" opacity=".45"/>` +
-      `<path d="M0 560C90 546 180 562 270 552S370 544 400 548V600H0Z" fill="#4F7E5B" opacity=".35"/>`,
+      `<path d="M0 530C70 508 150 524 220 514S340 500 400 512V600H0Z" fill="#6E9E78" opacity=".5"/>`,
   },
   city: {
     sky: ["#C7D3E8", "#E4E6EE", "#F5EFE4"],
@@ -115,10 +113,8 @@ export const SCENES: Record<string, Scene> = {
       return (
         sun(92, 112, 28, "#FFF2DB", "#FFFAF0") +
         back.map(([x, y, w]) => `<rect x="${x}" y="${y}" width="${w}" height="${600 - y!}" fill="#A9B5CB"/>`).join("") +
-        `<path d="M138 214V190M328 200V172" stroke="#A9B5CB" stroke-width="3"/>` +
         front.map(([x, y, w]) => `<rect x="${x}" y="${y}" width="${w}" height="${600 - y!}" fill="#6C7C99"/>`).join("") +
-        win.map(([x, y]) => `<rect x="${x}" y="${y}" width="11" height="15" rx="1.5" fill="#F7D48A"/>`).join("") +
-        `<rect y="560" width="400" height="40" fill="#56657F" opacity=".5"/>`
+        win.map(([x, y]) => `<rect x="${x}" y="${y}" width="11" height="15" rx="1.5" fill="#F7D48A"/>`).join("")
       );
     },
   },
@@ -137,8 +133,7 @@ export const SCENES: Record<string, Scene> = {
       ]
         .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff" opacity=".9"/>`)
         .join("") +
-      `<path d="M0 446C52 414 110 432 166 402S262 370 310 396 372 406 400 392V600H0Z" fill="#283056"/>` +
-      `<path d="M0 500C70 472 140 492 210 470S330 458 400 474V600H0Z" fill="#1C2242"/>`,
+      `<path d="M0 430C60 398 120 418 180 394S300 404 340 388 388 392 400 386V600H0Z" fill="#1E2444"/>`,
   },
   sunset: {
     sky: ["#F6C48C", "#F19A79", "#C86A80"],
@@ -172,9 +167,7 @@ export const SCENES: Record<string, Scene> = {
       ]
         .map(([x, y, r, c]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}"/>`)
         .join("") +
-      `<g stroke-linecap="round" stroke-width="5"><path d="M150 60l14 8" stroke="#F6D98F"/><path d="M260 132l-6 14" stroke="#F27FA8"/><path d="M40 190l12-8" stroke="#8FC1E3"/><path d="M350 330l-12 6" stroke="#9FD8C0"/></g>` +
-      `<path d="M0 430C90 384 210 446 300 408 340 392 372 394 400 402V600H0Z" fill="#F6C9D4"/>` +
-      `<path d="M0 500C110 470 240 514 400 478V600H0Z" fill="#F2B8C7" opacity=".55"/>`,
+      `<path d="M0 430C90 384 210 446 300 408 340 392 372 394 400 402V600H0Z" fill="#F6C9D4"/>`,
   },
 };
 

@@ -150,13 +150,14 @@ export const WADANG = outline(
 export const CHIWEN =
   outline(
     2.1,
-    `<path d="M4 54.5h52M4 49.5h9"/>` +
-      `<path d="M11 49.5C8.6 42.5 11.4 36 17.6 34l6.6-1"/><path d="M13 49.5c3.6-2.6 7.4-3 10.2-6.6"/>` +
-      `<path d="M17.6 34c2.6-7.6 9.6-11.6 16.2-9.8 6.4 1.8 8.6 9.4 6.6 17-1.2 4.8.8 9.4 5.6 13.3"/>` +
-      `<path d="M23.2 42.9c4.6-2.4 6.8-6.2 6.8-10.4"/>` +
-      `<path d="M33.8 24.2c1.6-9.6 9.2-15.4 15.6-13.4 5.8 1.8 6.6 9.4 1.8 11.8-3.6 1.8-7.2-1-5.4-4.4"/>` +
-      `<path d="M27.6 25.6l-2.4-6M31.8 24.2l.2-6.4M36 25.4l2.6-5.6"/>`,
-  ) + `<circle cx="20.6" cy="38.6" r="2" fill="currentColor"/>`;
+    `<path d="M4 52.5h52M4 56.5h52"/>` +
+      // jaw biting the ridge, the snout, then the neck rising into a tail that curls outward
+      `<path d="M26 52.5c-4.4-1.2-9.6-3.4-11.4-7.2 2.4-2.6 5.6-3.6 9-3.4-1-4 .6-7.6 3.8-9.8-.8-7.4.6-15.2 5.4-20.6 4.4-5 12.2-6.4 16.4-2.2 3.8 3.8 2.6 10.6-2.6 11.4-4 .6-6.6-3.2-4.4-6.2"/>` +
+      `<path d="M15.6 46.8l8.4-1.2"/>` +
+      `<path d="M37.6 19.6c6.6 5 10.4 13.2 9.6 22.4-.4 4.4-1.2 7.6-2.4 10.5"/>` +
+      `<path d="M42.6 26.4l4.6-2.4M45.4 33.4l4.8-1.2M46.6 40.6l4.6-.2"/>` +
+      `<path d="M33.6 21.2l4.6-8.8"/>`,
+  ) + `<circle cx="27.4" cy="37.4" r="2" fill="currentColor"/>`;
 
 export const JISHOU =
   outline(
@@ -190,8 +191,9 @@ export const XIANGLU = outline(
 
 export const SUNMAO = outline(
   2.1,
-  `<path d="M4 18h56v18H4z"/><path d="M4 18l7-7h56l-7 7M60 36l7-7V11"/>` +
-    `<path d="M28 18v5h6v4h6v4h-6v5"/><path d="M28 18l7-7"/><path d="M8 31.5c5-1.6 9 .8 14-.8M44 24c4.4-1.4 8.2.6 12-.6"/>`,
+  `<path d="M4 18h50v18H4z"/><path d="M4 18l7-7h50l-7 7M54 36l7-7V11"/>` +
+    // the stepped tenon of the left timber locked into the right one
+    `<path d="M24 18v5h6v4h6v4h-6v5"/><path d="M24 18l7-7"/><path d="M8 31.5c4-1.4 7.4.6 11-.6M40 23.6c3.6-1.2 6.6.4 9.6-.4"/>`,
   false,
 );
 
