@@ -97,10 +97,11 @@ export function createSubtitles(deps: SubtitleDeps) {
     const ids = deps.ids();
     const bot = ids?.bot ?? "";
     const me = ids?.me ?? "";
-    if (u && bot && u === bot) return "it";
-    if (u && me && u === me) return "me";
-    if (u && bot) return null;
-    return "it";
+    // Without an agent id nobody can be told apart: everything counts as the agent's.
+    if (!u || !bot) return "it";
+    if (u === bot) return "it";
+    if (me && u === me) return "me";
+    return null;
   }
 
   function finalizeRound(r: SubtitleRound | undefined, reason: string): void {
