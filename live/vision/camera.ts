@@ -108,11 +108,12 @@ export class StageCamera {
       this.st.timer = setInterval(() => void this.capture(), CAPTURE_MS);
       syncCameraUi();
     } catch (e) {
-      if (this.st.timer !== null) clearInterval(this.st.timer);
-      this.st.timer = null;
       stream.getTracks().forEach((t) => t.stop());
       if (video.srcObject === stream) video.srcObject = null;
+      // A stop (and maybe a fresh start) came meanwhile: what is there now is not ours.
       if (run !== this.st.run) return;
+      if (this.st.timer !== null) clearInterval(this.st.timer);
+      this.st.timer = null;
       this.st.running = false;
       this.st.stream = null;
       this.els.camBtn.classList.remove("active");

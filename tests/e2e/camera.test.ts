@@ -138,6 +138,27 @@ test.describe("stage camera", () => {
     await expect(page.locator("#vision-status")).toHaveText("摄像头启动失败：Could not start video source");
   });
 
+  test("a picture that refuses to play releases the stream and says why", async ({ page, standin }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __streams: MediaStream[] };
+      w.__streams = [];
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (c) => {
+        const s = await real(c);
+        w.__streams.push(s);
+        return s;
+      };
+      HTMLMediaElement.prototype.play = () => Promise.reject(new DOMException("播放被系统拦下了", "NotSupportedError"));
+    });
+    await open(page, standin);
+    await toggleCamera(page);
+    await expect(page.locator("#vision-status")).toHaveText("摄像头启动失败：播放被系统拦下了");
+    expect(await page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.map((s) => s.getVideoTracks()[0]?.readyState))).toEqual(["ended"]);
+    expect(await page.evaluate(() => (document.getElementById("camera") as HTMLVideoElement).srcObject)).toBeNull();
+    await expect(page.locator("#stage-placeholder")).toBeVisible();
+    await expect(page.locator("#cam-btn")).not.toHaveClass(/\bactive\b/);
+  });
+
   test("a track ended by the system and a watchdog tick after it give one report and one clear", async ({ page, standin }) => {
     await open(page, standin);
     await startCamera(page);
