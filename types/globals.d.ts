@@ -331,6 +331,8 @@ interface JournalPage {
   /** The editor's snapshot of the page body; drawn (cleaned) instead of the kind when non-empty. */
   html?: string;
   photo?: string;
+  /** The calendar's weekday of the 1st: 0 = Sunday … 6 = Saturday (the settings sheet's numbering); 5 when missing. */
+  startCol?: number;
   [param: string]: unknown;
 }
 interface BookTheme {
