@@ -69,6 +69,11 @@ test.describe("typed questions", () => {
     await expect(flags.nth(2)).toHaveClass("ref-flag ref-needs-check");
     await expect(flags.nth(2)).toHaveAttribute("title", "这条信息是较早核对的（春季），出发前请再确认");
     await expect(lastAnswer(page).locator(".bubble")).toHaveText("好的");
+    // Expired is drawn muted, the others as a caution.
+    const colors = await flags.evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+    expect(colors[0]).toBe("rgb(154, 143, 126)");
+    expect(colors[1]).not.toBe(colors[0]);
+    expect(colors[2]).toBe(colors[1]);
     const heard = await page.evaluate(() => (window as unknown as { __heard: Array<{ id: string }> }).__heard.map((r) => r.id));
     expect(heard).toEqual(["p1", "web-3", "p2", "p3"]);
   });
