@@ -160,12 +160,15 @@ export async function push(standin: StandinClient, items: object[]): Promise<{ r
   return r;
 }
 
-/** A "subv" item whose fragment names the speaker by the room's ids (filled in by the test). */
-export function subv(from: "bot" | "user", userId: string, f: Fragment, extra: object = {}): object {
+/**
+ * A "subv" item sent by the room's agent, whose fragment names the speaker ("user" or "bot"
+ * only says which of the room's ids the test passes; the agent sends both kinds).
+ */
+export function subv(_speaker: "bot" | "user", userId: string, f: Fragment, extra: object = {}): object {
   const text = f.text;
   const first = f.firstCharPos ?? 0;
   return {
-    from,
+    from: "bot",
     subv: { data: [{ userId, firstCharPos: first, lastCharPos: f.lastCharPos ?? first + Math.max(0, text.length - 1), sequence: 0, ...f }] },
     ...extra,
   };
