@@ -33,7 +33,7 @@ export async function submitAuth(): Promise<void> {
     }
     const token = typeof reply.token === "string" ? reply.token : "";
     session.setToken(token);
-    session.setUser(userFrom(reply.user) ?? { username });
+    session.setUser(userFrom(reply.user));
     store.set(TOKEN_KEY, token);
     if (passField) passField.value = "";
     hideAuth();

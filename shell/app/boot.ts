@@ -56,7 +56,7 @@ export async function boot(): Promise<void> {
   }
   const check = await checkToken();
   if (check.kind === "accepted") {
-    session.setUser(userFrom(check.user) ?? { username: "" });
+    session.setUser(userFrom(check.user));
     hideAuth();
     updateUserChip();
     await bootAfterLogin();

@@ -35,9 +35,9 @@ export const session = {
   },
 };
 
-/** Reads a user record from a reply, or null when it has no user name. */
-export function userFrom(v: unknown): SignedInUser | null {
-  if (!v || typeof v !== "object") return null;
-  const name = (v as { username?: unknown }).username;
-  return typeof name === "string" ? ({ ...(v as object), username: name } as SignedInUser) : { username: "" };
+/** The user record of a reply; a record without a user name still signs somebody in, unnamed. */
+export function userFrom(v: unknown): SignedInUser {
+  const record = v && typeof v === "object" ? (v as Record<string, unknown>) : {};
+  const name = record.username;
+  return { ...record, username: typeof name === "string" ? name : "" };
 }
