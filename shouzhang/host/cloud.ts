@@ -1,0 +1,140 @@
+// The cloud client: books kept on the backend under /api/shouzhang/books. It sends its own bearer
+// requests, because the main flow's request helpers raise the sign-in overlay on a 401, which
+// must never happen over an open scrapbook: without a token and on a 401 it fails with the code
+// "need_login" instead, and the token is left alone.
+import { backupArchive, hasArchive } from "./archive.ts";
+import { setContent, showTemplateName } from "./content.ts";
+import { currentKind, currentPlace, pagesApi, workspace } from "./workspace.ts";
+
+const BOOKS = "/api/shouzhang/books";
+
+function storedToken(): string {
+  try {
+    return localStorage.getItem("tvl_token") || "";
+  } catch {
+    return "";
+  }
+}
+
+/** A bearer request; resolves with the parsed body whatever the status, except 401. */
+export async function cloudFetch(path: string, opts: { method?: string; body?: unknown } = {}): Promise<CloudReply> {
+  const token = storedToken();
+  if (!token) throw new Error("need_login");
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+  const init: RequestInit = { method: opts.method ?? "GET", headers };
+  if (opts.body !== undefined) {
+    headers["Content-Type"] = "application/json";
+    init.body = JSON.stringify(opts.body);
+  }
+  const base = typeof API_BASE === "string" ? API_BASE : "";
+  const res = await fetch(base + path, init);
+  if (res.status === 401) throw new Error("need_login");
+  return JSON.parse(await res.text()) as CloudReply;
+}
+
+const bookPath = (id: string) => `${BOOKS}/${encodeURIComponent(id)}`;
+
+export function cloudId(): string {
+  const id = workspace()?.state.cloudId;
+  return typeof id === "string" ? id : "";
+}
+
+export function localMeta(): CloudBookMeta {
+  const st = workspace()?.state;
+  const str = (v: unknown) => (typeof v === "string" ? v : "");
+  const place = currentPlace();
+  return { title: str(st?.title), theme: str(st?.theme), template: str(st?.template), kind: currentKind(), place_id: place.id, place_name: place.name };
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+
+// Saves run one after another. Two saves of an unlinked book asked for before the first reply
+// (the main flow's quiet copy and a tap on the panel's save) would otherwise both POST and leave
+// two cloud books: a save addressed to the book's own link follows that link as it stands when
+// its turn comes, so the second one updates the book the first one made.
+let saving: Promise<unknown> = Promise.resolve();
+
+export function cloudSave(bookId?: string): Promise<CloudReply> {
+  const asked = typeof bookId === "string" ? bookId : "";
+  const linkWhenAsked = cloudId();
+  const run = async (): Promise<CloudReply> => {
+    const target = asked === linkWhenAsked ? cloudId() : asked;
+    const pages = workspace()?.state.pages ?? [];
+    const body = { ...localMeta(), pages };
+    const reply = await cloudFetch(target ? bookPath(target) : BOOKS, { method: target ? "PUT" : "POST", body });
+    const id = isObject(reply) && reply.ok === true && isObject(reply.book) ? reply.book.id : undefined;
+    const app = workspace();
+    if (typeof id === "string" && id && app) {
+      app.state.cloudId = id;
+      app.save();
+    }
+    return reply;
+  };
+  const turn = saving.then(run);
+  saving = turn.catch(() => undefined);
+  return turn;
+}
+
+export function cloudList(): Promise<CloudReply> {
+  return cloudFetch(BOOKS);
+}
+
+/**
+ * Opens a cloud book in place of the local one: the stored book goes to the backup slot first
+ * (no copy, no open), then the content, the link and the template follow the cloud book, and
+ * a new undo history starts from it. A book without pages replaces nothing.
+ */
+export async function cloudOpen(id: string): Promise<CloudReply> {
+  const reply = await cloudFetch(bookPath(id));
+  if (!isObject(reply) || reply.ok !== true || !isObject(reply.book)) return reply;
+  const book = reply.book;
+  // Nothing to open: the panel says "打不开这一册" for an ok false without an error.
+  if (!Array.isArray(book.pages) || book.pages.length === 0) return { ok: false };
+  const app = workspace();
+  if (!app) return { ok: false };
+  if (hasArchive() && !backupArchive()) return { ok: false };
+  const str = (v: unknown) => (typeof v === "string" ? v : "");
+  setContent({ title: str(book.title), theme: str(book.theme), pages: book.pages as JournalPage[] });
+  app.state.cloudId = str(book.id) || id;
+  const template = str(book.template);
+  if (template) {
+    app.state.template = template;
+    const jp = pagesApi();
+    showTemplateName(app, jp ? jp.templateById(template).name : template);
+  }
+  app.save();
+  app.resetHistory?.();
+  return reply;
+}
+
+export async function cloudRemove(id: string): Promise<CloudReply> {
+  const reply = await cloudFetch(bookPath(id), { method: "DELETE" });
+  const app = workspace();
+  if (isObject(reply) && reply.ok === true && app && id && id === cloudId()) {
+    app.state.cloudId = "";
+    app.save();
+  }
+  return reply;
+}
+
+/** The main flow's copy after a generation: never rejects. */
+export async function cloudSaveQuiet(): Promise<CloudReply> {
+  const app = workspace();
+  if (!app || app.state.pages.length === 0) return { ok: false, error: "empty" };
+  try {
+    return await cloudSave(cloudId());
+  } catch (e) {
+    const msg = e instanceof Error ? e.message : String(e ?? "");
+    return { ok: false, error: msg || "fail" };
+  }
+}
+
+export const cloud: SzCloudApi = {
+  list: cloudList,
+  save: cloudSave,
+  open: cloudOpen,
+  remove: cloudRemove,
+  id: cloudId,
+  meta: localMeta,
+  saveQuiet: cloudSaveQuiet,
+};
