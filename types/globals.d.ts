@@ -206,6 +206,64 @@ declare var __TVL_DEBUG__: boolean | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // shouzhang (scrapbook host on the main page)
+/** Options of an opening: a field counts when present and not empty; pages whenever a list is given. */
+interface SzOpenOptions {
+  title?: string;
+  theme?: string;
+  pages?: JournalPage[];
+  kind?: string;
+}
+/** A cloud book list row, as the backend lists them. */
+interface CloudBookRow {
+  id: string;
+  title?: string;
+  page_count?: number;
+  place_name?: string;
+  updated_at?: string;
+}
+/** What a cloud save sends besides the pages, fields in this order. */
+interface CloudBookMeta {
+  title: string;
+  theme: string;
+  template: string;
+  kind: string;
+  place_id: string;
+  place_name: string;
+}
+/** A backend reply as the cloud client hands it on (ok false is not a failure). */
+type CloudReply = { ok?: boolean; error?: string; detail?: string; books?: CloudBookRow[]; book?: { id?: string; [field: string]: unknown } } & Record<string, unknown>;
+interface SzCloudApi {
+  /** Each fails with "need_login" (no token, or 401), a network error's or a parse error's message. */
+  list(): Promise<CloudReply>;
+  /** PUT over that cloud book, POST a new one for an empty id; saves run one after another. */
+  save(id?: string): Promise<CloudReply>;
+  open(id: string): Promise<CloudReply>;
+  remove(id: string): Promise<CloudReply>;
+  /** The book's cloud link, "" when none. */
+  id(): string;
+  meta(): CloudBookMeta;
+  /** Never rejects: {ok:false, error:"empty" | "need_login" | message} on every failure. */
+  saveQuiet(): Promise<CloudReply>;
+}
+interface DoduduzeApi {
+  isOpen(): boolean;
+  /** True once shown; rejects with "手账脚本加载失败：" + path when the modules cannot load. */
+  open(opts?: SzOpenOptions | null): Promise<boolean>;
+  close(): void;
+  setContent(opts?: SzOpenOptions | null): boolean;
+  applyKindDefault(kind: string, silent?: boolean): boolean;
+  hasArchive(): boolean;
+  hasBackup(): boolean;
+  backupArchive(): boolean;
+  restoreArchive(): boolean;
+  cloud: SzCloudApi;
+  _host(): HTMLElement | null;
+  _shadow(): ShadowRoot | null;
+}
+declare var Doduduze: DoduduzeApi | undefined;
+/** The scrapbook's subtree root and its host element, published before its modules load. */
+declare var __SZ_ROOT__: ShadowRoot | undefined;
+declare var __SZ_HOST__: HTMLElement | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // rtc-call (and the vendor SDK global it loads)
