@@ -7,7 +7,7 @@ import { classText, color, cssUrl, esc, escAttr, fmt, isRecord, num, safeUrl, st
 const photos = () => (globalThis as { Photos?: PhotosApi }).Photos;
 
 export function box(x: number, y: number, w?: number, h?: number, rot?: number): string {
-  let s = `position:absolute;left:${fmt(Math.round(x))}px;top:${fmt(Math.round(y))}px`;
+  let s = `position:absolute;left:${fmt(x)}px;top:${fmt(y)}px`;
   if (w) s += `;width:${fmt(w)}px`;
   if (h) s += `;height:${fmt(h)}px`;
   if (rot) s += `;transform:rotate(${fmt(rot)}deg)`;
