@@ -40,6 +40,7 @@ const g = globalThis as unknown as Neighbours;
 class StartFailed extends Error {}
 const LOST = "语音连接已断开";
 const NO_BACKEND = "无法连接后端 /ws/duplex";
+const NO_MIC_API = "这个页面用不了麦克风，请用 https 地址打开";
 
 function readStored(key: string): string | null {
   try {
@@ -183,6 +184,8 @@ function init(): void {
       if (cancelled() || !isOpen(socket)) throw new StartFailed(LOST);
     };
     try {
+      // Pages served over plain http from another host get no microphone API at all.
+      if (!navigator.mediaDevices?.getUserMedia) throw new StartFailed(NO_MIC_API);
       const stream = await navigator.mediaDevices.getUserMedia({
         audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
       });

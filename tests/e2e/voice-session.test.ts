@@ -328,3 +328,12 @@ test("the diagnostics line follows the debug flag and never shows the socket add
   await page.locator("#voice-btn").click();
   await expect(line).toHaveText("");
 });
+
+test("a page without the microphone API says how to get one", async ({ page }) => {
+  await openVoicePage(page);
+  await page.evaluate(() => Object.defineProperty(navigator, "mediaDevices", { value: undefined, configurable: true }));
+  await page.locator("#voice-btn").click();
+  await expect(page.locator("#chat .msg .bubble")).toHaveText(["⚠ 无法启动语音：这个页面用不了麦克风，请用 https 地址打开"]);
+  await expect(page.locator("#voice-btn")).toHaveText("语音+识图");
+  await expect(page.locator("#voice-btn")).toBeEnabled();
+});
