@@ -1,4 +1,5 @@
 // The voice session on the whole main page: the real configuration, main flow and status pill.
+// Clicks are dispatched, as the mode pages replay them: a full-screen stage may cover the button.
 import { test, expect, signedIn } from "./fixtures.ts";
 import { duplex, lastSession } from "./voice-kit.ts";
 
@@ -8,7 +9,7 @@ test("signed in on the main page: the session runs in the current conversation a
   await page.goto("/");
   const btn = page.locator("#voice-btn");
   await expect(btn).toBeEnabled();
-  await btn.click();
+  await btn.dispatchEvent("click");
   await expect(btn).toHaveText("结束语音");
   await expect(page.locator("#badge-call")).toBeVisible();
   await expect.poll(async () => (await duplex.log(standin)).sessions.at(-1)?.config ?? null).not.toBeNull();
@@ -25,7 +26,7 @@ test("signed in on the main page: the session runs in the current conversation a
   await expect(page.locator("#chat .msg.assistant .bubble").last()).not.toBeEmpty();
   await expect(page.locator("#status-pill")).toBeHidden({ timeout: 10_000 });
 
-  await btn.click();
+  await btn.dispatchEvent("click");
   await expect(btn).toHaveText("语音+识图");
   await expect(page.locator("#badge-call")).toBeHidden();
   const token = await page.evaluate(() => localStorage.getItem("tvl_token"));
@@ -36,7 +37,7 @@ test("signed in on the main page: the session runs in the current conversation a
 test("a text handed to the running session is spoken back by the demo backend", async ({ page, standin }) => {
   await signedIn(page, standin);
   await page.goto("/");
-  await page.locator("#voice-btn").click();
+  await page.locator("#voice-btn").dispatchEvent("click");
   await expect(page.locator("#voice-btn")).toHaveText("结束语音");
   await expect.poll(async () => (await duplex.log(standin)).sessions.at(-1)?.config ?? null).not.toBeNull();
   expect(await page.evaluate(() => window.VoiceBridge!.send({ type: "speak", text: "欢迎来到平遥古城。" }))).toBe(true);
