@@ -1,7 +1,7 @@
 // Kind drawings: cover, story, darling, calendar, letter, wall, tickets, night, flower, collage.
 // Each places fixed elements at fixed page px and ends with the folio.
 import { box, card, dot, doodle, figure, folio, lines, photo, polla, stamp, T, tape } from "./fx.ts";
-import { color, dv, esc, fmt, isRecord, list, num, str, toNum } from "./safe.ts";
+import { color, dv, esc, fmt, isRecord, list, num, safeUrl, str, toNum } from "./safe.ts";
 
 export type Page = Record<string, unknown>;
 export type Draw = (p: Page, i: number, total: number) => string;
@@ -181,7 +181,7 @@ const letter: Draw = (p, i) => {
   const [x, y, w, h] = letterBox(name);
   return (
     `<div class="note note--lined hand" style="${box(30, 32, p.narrow ? 196 : 296)};font-size:14.5px">${lines(p.lines)}</div>` +
-    (typeof p.photo === "string" && p.photo ? photo(226, 380, 110, 150, p.photo, "", "border-radius:4px") : "") +
+    (safeUrl(p.photo) ? photo(226, 380, 110, 150, p.photo, "", "border-radius:4px") : "") +
     doodle(name, x, y, w, h, "var(--draw)", 0) +
     tape(x - 22, y - 22, 66, -8, p.tape, true) +
     dot(46, 470, 12, "var(--accent)") +

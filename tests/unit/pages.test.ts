@@ -283,6 +283,31 @@ describe("render", () => {
     expect(JP().render({ kind: "end", html: "" })).toContain("The End");
   });
 
+  it.each([
+    [{ kind: "darling", scriptSize: 0 }, "font-size:62px;transform:rotate(-4deg)"],
+    [{ kind: "darling", scriptSize: 40 }, "font-size:40px;transform:rotate(-4deg)"],
+    [{ kind: "darling", scriptSize: 1e9 }, "font-size:62px;transform:rotate(-4deg)"],
+    [{ kind: "end", size: 34 }, "font-size:34px;color:var(--accent)"],
+    [{ kind: "end", size: "NaN" }, "font-size:54px;color:var(--accent)"],
+    [{ kind: "back" }, globalThis.Photos!.doodle("bow", "var(--accent)")],
+    [{ kind: "story", noFigure: true }, "DEAR YOU"],
+    [{ kind: "cover" }, "献 给"],
+    [{ kind: "tickets" }, "GOOD DAY"],
+    [{ kind: "collage" }, "MOOD BOARD"],
+    [{ kind: "wall" }, "Photo Wall"],
+  ])("defaults and sane numbers: %j", (page, want) => {
+    expect(JP().render(page)).toContain(want);
+  });
+
+  it("leaves out what a page turns off or does not have", () => {
+    expect(JP().render({ kind: "story", noFigure: true })).not.toContain('class="fig"');
+    expect(JP().render({ kind: "darling", noFigure: 1 })).not.toContain('class="fig"');
+    expect(JP().render({ kind: "letter" })).not.toContain('class="photo"');
+    expect(JP().render({ kind: "letter", photo: "javascript:x" })).not.toContain('class="photo"');
+    expect(JP().render({ kind: "letter", photo: "media/a.jpg" })).toContain('class="photo"');
+    expect(JP().render({ kind: "blank", photo: "javascript:x" })).toContain("在这里写点什么…");
+  });
+
   it("lines: a lone text is one line, an empty entry keeps its height, nothing gives nothing", () => {
     const fx = JP().fx;
     expect(fx.lines("a")).toBe("<div>a</div>");
