@@ -8,7 +8,7 @@ export type Draw = (p: Page, i: number, total: number) => string;
 
 const scene = (name: string) => (globalThis as { Photos?: PhotosApi }).Photos?.scene(name) ?? "";
 /** The page's photo, or a freshly drawn placeholder scene. */
-export const photoOr = (v: unknown, name: string) => (typeof v === "string" && v ? v : scene(name));
+export const photoOr = (v: unknown, name: string) => (safeUrl(v) ? (v as string) : scene(name));
 export const HAND = "font-family:var(--hand)";
 const YELLOW = "#F3C96B";
 

@@ -306,6 +306,8 @@ describe("render", () => {
     expect(JP().render({ kind: "letter", photo: "javascript:x" })).not.toContain('class="photo"');
     expect(JP().render({ kind: "letter", photo: "media/a.jpg" })).toContain('class="photo"');
     expect(JP().render({ kind: "blank", photo: "javascript:x" })).toContain("在这里写点什么…");
+    // an unusable address counts as none: the placeholder scene shows instead of an empty box
+    expect(JP().render({ kind: "night", photo: "javascript:x" })).toContain("data:image/svg+xml,");
   });
 
   it("lines: a lone text is one line, an empty entry keeps its height, nothing gives nothing", () => {
