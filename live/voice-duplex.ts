@@ -56,8 +56,9 @@ function setPill(state: string): void {
 }
 
 function init(): void {
-  const btn = document.getElementById("voice-btn") as HTMLButtonElement | null;
-  if (!btn) return;
+  const found = document.getElementById("voice-btn") as HTMLButtonElement | null;
+  if (!found) return;
+  const btn: HTMLButtonElement = found;
   const base = typeof g.API_BASE === "string" && g.API_BASE ? g.API_BASE : LOCAL_BACKEND;
 
   let active = false;
@@ -82,8 +83,8 @@ function init(): void {
   const isOpen = (ws: WebSocket | null): ws is WebSocket => !!ws && ws.readyState === WebSocket.OPEN;
 
   function showRunning(): void {
-    setButtonLabel(btn!, LABEL_RUNNING);
-    btn!.classList.add("active");
+    setButtonLabel(btn, LABEL_RUNNING);
+    btn.classList.add("active");
     setCallBadge(true);
     document.body.classList.add("in-call");
   }
@@ -93,8 +94,8 @@ function init(): void {
     abandonGraphWait?.();
     abandonGraphWait = null;
     active = false;
-    setButtonLabel(btn!, LABEL_IDLE);
-    btn!.classList.remove("active");
+    setButtonLabel(btn, LABEL_IDLE);
+    btn.classList.remove("active");
     setCallBadge(false);
     document.body.classList.remove("in-call");
     setPill("idle");
@@ -173,8 +174,8 @@ function init(): void {
   async function start(): Promise<void> {
     if (starting || active) return;
     starting = true;
-    btn!.disabled = true;
-    setButtonLabel(btn!, LABEL_STARTING);
+    btn.disabled = true;
+    setButtonLabel(btn, LABEL_STARTING);
     const mine = generation;
     const cancelled = () => mine !== generation;
     const abandoned = new Promise<never>((_, reject) => (abandonGraphWait = () => reject(new StartFailed(LOST))));
@@ -253,7 +254,7 @@ function init(): void {
     } finally {
       abandonGraphWait = null;
       starting = false;
-      btn!.disabled = false;
+      btn.disabled = false;
     }
   }
 

@@ -117,6 +117,8 @@ export class Playback {
     this.nextPlayTime = t + samples.length / rate;
     this.playSources.push(src);
     src.onended = () => {
+      // A piece of an earlier session's graph ends late: it says nothing about this session.
+      if (this.graph !== g) return;
       const i = this.playSources.indexOf(src);
       if (i >= 0) this.playSources.splice(i, 1);
       if (!this.playSources.length && !this.interrupted) this.onDrained();

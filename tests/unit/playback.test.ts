@@ -153,6 +153,15 @@ describe("speech playback", () => {
     expect(drained()).toBe(1);
   });
 
+  it("ignores late ends of an earlier session's pieces after a reset", () => {
+    const { graph, pb, drained } = setup();
+    pb.bufferPiece(piece(12000));
+    pb.stopPlayback();
+    pb.reset(new FakeGraph(48000));
+    graph.sources[0]!.end();
+    expect(drained()).toBe(0);
+  });
+
   it("reports the drain once, when the last of several pieces ended", () => {
     const { graph, pb, drained } = setup();
     pb.bufferPiece(piece(12000));
