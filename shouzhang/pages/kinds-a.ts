@@ -11,6 +11,7 @@ const scene = (name: string) => (globalThis as { Photos?: PhotosApi }).Photos?.s
 export const photoOr = (v: unknown, name: string) => (safeUrl(v) ? (v as string) : scene(name));
 export const HAND = "font-family:var(--hand)";
 const YELLOW = "#F3C96B";
+const HALO = "background:var(--paper);box-shadow:0 0 0 6px var(--paper);border-radius:6px";
 
 export const YEAR_COLORS: readonly { fill: string; stroke: string }[] = [
   { fill: "#7FB6D9", stroke: "#5D9BC4" },
@@ -216,8 +217,9 @@ const wall: Draw = (p, i) => {
   } else {
     body =
       WALL_SLOTS.map(([x, y, w, h, r]) => `<div class="polla polla--empty" style="${box(x, y, w, h, r)}"><div class="polla__hint">待补一张</div></div>`).join("") +
-      T(40, 158, 0, `${HAND};font-size:21px;color:#8a8074`, "这一趟还没留下照片") +
-      T(42, 196, 0, "", `<div class="p-sub" style="letter-spacing:.02em;line-height:1.9;text-transform:none">点「📷」把此刻收进手账，<br>或在相册里点「从这次通话挑几张」</div>`);
+      // the hint lies across the dashed frames: a patch of paper under it keeps it legible
+      T(40, 158, 0, `${HAND};font-size:21px;color:#8a8074;${HALO}`, "这一趟还没留下照片") +
+      T(42, 196, 0, HALO, `<div class="p-sub" style="letter-spacing:.02em;line-height:1.9;text-transform:none">点「📷」把此刻收进手账，<br>或在相册里点「从这次通话挑几张」</div>`);
   }
   return (
     T(26, 22, 0, `${HAND};font-size:22px;color:var(--ink)`, esc(dv(p.title, "Photo Wall"))) +
