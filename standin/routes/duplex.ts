@@ -12,8 +12,14 @@
 // its "speech". There is no speech recognition, so transcripts only say how long the visitor
 // spoke. Voice turns are recorded into the conversation named by "conversation_id".
 //
-// Tests drive it through POST /__test/hook/duplex (see `hook` below): settings, scripted pushes
-// to the newest open socket, and the log of what each socket received.
+// Tests drive it through POST /__test/hook/duplex with a JSON body:
+//   {op:"config", mode?:"open"|"auth", password?:string|null, detector?, speakBack?, auto?, keepAudio?}
+//       settings until the next reset (in test mode the detector starts off);
+//   {op:"push", items:[…]}  sends to the newest open socket, in order: {json:{…}}, {raw:"text"},
+//       {binary:[bytes]}, {audio:{ms, chunkMs?, gapMs?, seed?}} (synthesised speech deltas),
+//       {utter:"text"} (the visitor says it: started, delta, completed, then the answer),
+//       {wait:ms}, {close:code};
+//   {op:"log"}  every socket's upgrade address, user, config, messages and frames, and the refused upgrades.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
@@ -89,13 +95,16 @@ interface Settings {
   mode: "open" | "auth";
   /** null: the server's configured pass phrase. */
   password: string | null;
-  /** The demo's detector and spoken answers; tests that script the socket switch it off. */
-  auto: boolean;
+  /**
+   * The demo's energy detector. Off by default in test mode: Chromium's fake microphone beeps
+   * every second, which would count as the visitor talking in every test that runs a session.
+   */
+  detector: boolean;
+  /** Reading "speech_text_buffer.commit" texts aloud. */
+  speakBack: boolean;
   /** Keep each frame's base64 in the log (for signal checks). */
   keepAudio: boolean;
 }
-
-const defaults = (): Settings => ({ mode: "open", password: null, auto: true, keepAudio: false });
 
 /** A short melody standing in for speech: 24 kHz s16le, soft attack and release per note. */
 export function synthSpeech(ms: number, seed = 0): Int16Array {
@@ -132,6 +141,7 @@ const START_FRAMES = 4;
 const END_QUIET_FRAMES = 35;
 
 export function register(s: Standin): void {
+  const defaults = (): Settings => ({ mode: "open", password: null, detector: !s.options.test, speakBack: true, keepAudio: false });
   let settings = defaults();
   let sessions: Session[] = [];
   let refused: { at: number; rawUrl: string }[] = [];
@@ -314,14 +324,14 @@ export function register(s: Standin): void {
         const audio = typeof msg.audio === "string" ? msg.audio : "";
         const frame = Buffer.from(audio, "base64");
         x.frames.push({ at, chars: audio.length, bytes: frame.length, audio: settings.keepAudio ? audio : "" });
-        if (settings.auto && frame.length) detect(x, frame);
+        if (settings.detector && frame.length) detect(x, frame);
         return;
       }
       x.log.push({ at, type, msg, raw: data.toString() } as LogEntry);
       if (type === "start_session") {
         x.config = msg.config && typeof msg.config === "object" ? msg.config : {};
         setTimeout(() => sendJson(x, { type: "session.created" }), 30);
-      } else if (type === "speech_text_buffer.commit" && settings.auto) {
+      } else if (type === "speech_text_buffer.commit" && settings.speakBack) {
         const text = typeof msg.text === "string" ? msg.text : "";
         if (text) speak(x, text);
       }
@@ -350,7 +360,10 @@ export function register(s: Standin): void {
     if (op === "config") {
       if (body.mode === "open" || body.mode === "auth") settings.mode = body.mode;
       if (typeof body.password === "string" || body.password === null) settings.password = body.password;
-      if (typeof body.auto === "boolean") settings.auto = body.auto;
+      // "auto" switches the whole demo behaviour (detector and read-aloud) at once.
+      if (typeof body.auto === "boolean") settings.detector = settings.speakBack = body.auto;
+      if (typeof body.detector === "boolean") settings.detector = body.detector;
+      if (typeof body.speakBack === "boolean") settings.speakBack = body.speakBack;
       if (typeof body.keepAudio === "boolean") settings.keepAudio = body.keepAudio;
       return { ok: true, settings };
     }

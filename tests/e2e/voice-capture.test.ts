@@ -67,6 +67,7 @@ test("the demo backend hears the burst as speech, answers from the place's knowl
   }).then((r) => r.json());
   const convId: string = made.id;
   expect(convId).toBeTruthy();
+  await duplex.config(standin, { detector: true });
   await openVoicePage(page, { token, conv: convId });
   await page.evaluate(() => {
     const sel = document.getElementById("place-select") as HTMLSelectElement;

@@ -8,7 +8,7 @@ const silentWav = wav(join(tmpdir(), `tamsel-voice-silent-${process.pid}.wav`), 
 test.use({ launchOptions: withMic(silentWav) });
 
 test("silence gives (near-)zero frames and never counts as speech", async ({ page, standin }) => {
-  await duplex.config(standin, { keepAudio: true });
+  await duplex.config(standin, { keepAudio: true, detector: true });
   await openVoicePage(page);
   await startVoice(page, standin);
   await page.waitForTimeout(2000);

@@ -65,7 +65,7 @@ describe("voice socket admission", () => {
 
 describe("voice socket replies", () => {
   it("answers an utterance from the place's knowledge with whole-sample speech and records both turns", async () => {
-    await hook({ op: "config", auto: true });
+    await hook({ op: "config", detector: true });
     const token = s.state.issueToken("alice");
     const alice = s.state.users.get("alice")!;
     s.state.conversations.set("cv1", { id: "cv1", user: "alice", place_id: "pingyao", place_name: "平遥古城", mode: "guide", title: "", messages: [], created_at: "", updated_at: "" });
@@ -89,7 +89,7 @@ describe("voice socket replies", () => {
   });
 
   it("lets another route group claim an utterance and answer about the picture instead", async () => {
-    await hook({ op: "config", auto: true });
+    await hook({ op: "config", detector: true });
     const off = onUserTranscript((text, session) => {
       if (!text.includes("讲讲这块碑")) return false;
       session.cancelReply();
