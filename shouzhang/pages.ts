@@ -12,13 +12,16 @@ import { THEMES, THEME_VARS, themeById, themeVars } from "./pages/themes.ts";
 // The book templates (templates, templateById, templateForKind, make) live in their own file.
 import * as templateMembers from "./pages/templates.ts";
 
+/** Own keys only (older web views lack Object.hasOwn). */
+const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
 const DRAW: Record<string, Draw> = { ...KINDS_A, ...KINDS_B };
 const KINDS = ["cover", "story", "darling", "calendar", "letter", "wall", "tickets", "night", "flower", "collage", "end", "back", "map", "timeline", "stats", "checklist", "quote", "board", "goals", "blank"] as const;
 
 function drawBody(page: unknown, i: number, total: number): string {
   if (!isRecord(page)) return DRAW.blank!({}, i, total) + decoLayer("", i);
   if (typeof page.html === "string" && page.html !== "") return cleanHtml(page.html);
-  const kind = typeof page.kind === "string" && Object.hasOwn(DRAW, page.kind) ? page.kind : "blank";
+  const kind = typeof page.kind === "string" && has(DRAW, page.kind) ? page.kind : "blank";
   try {
     return DRAW[kind]!(page, i, total) + decoLayer(page.kind, i);
   } catch (e) {

@@ -6,6 +6,9 @@ import { DOODLES, DOODLE_NAMES } from "./photos/doodles.ts";
 import { figureSvg } from "./photos/figure.ts";
 import { rid, uri } from "./photos/encode.ts";
 
+/** Own keys only (older web views lack Object.hasOwn). */
+const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
 const DEFAULT_INK = "#8A8073";
 
 function attr(s: string): string {
@@ -13,7 +16,7 @@ function attr(s: string): string {
 }
 
 function scene(name?: string): string {
-  const resolved = typeof name === "string" && Object.hasOwn(SCENES, name) ? name : "beach";
+  const resolved = typeof name === "string" && has(SCENES, name) ? name : "beach";
   const s = SCENES[resolved]!;
   // The suffix comes from the scene actually drawn: a requested name is outside text and
   // must not reach ids (and through them url(#…) references) inside the picture.
@@ -34,7 +37,7 @@ function scene(name?: string): string {
 
 function doodle(name: string, color?: string): string {
   const c = attr(color ? String(color) : DEFAULT_INK);
-  const own = typeof name === "string" && Object.hasOwn(DOODLES, name) ? DOODLES[name] : undefined;
+  const own = typeof name === "string" && has(DOODLES, name) ? DOODLES[name] : undefined;
   if (own) return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${own.viewBox}" style="color:${c}">${own.body}</svg>`;
   const lib = (globalThis as { SVGLIB?: SvgLibApi }).SVGLIB;
   if (lib && typeof name === "string" && lib.has(name)) return lib.svg(name, c);

@@ -65,7 +65,7 @@ export function createLibrary(): SvgLibApi {
     },
     forKind(kind) {
       const k = String(kind ?? "");
-      const cats = Object.hasOwn(KIND_CATS, k) ? KIND_CATS[k] : undefined;
+      const cats = Object.prototype.hasOwnProperty.call(KIND_CATS, k) ? KIND_CATS[k] : undefined;
       return cats ? list.filter((it) => cats.includes(it.cat)) : list.slice();
     },
   };
