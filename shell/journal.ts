@@ -103,13 +103,8 @@ const NATIVE_FAILED = "App 里不能直接保存文件；复制也没成功，�
 
   const downloadHtml = (name?: string): void => {
     if (inNativeShell()) {
-      let ok = false;
-      try {
-        ok = copyRich();
-      } catch {
-        ok = false;
-      }
-      alert(ok ? NATIVE_COPIED : NATIVE_FAILED);
+      // copyRich counts an exception as a failed copy.
+      alert(copyRich() ? NATIVE_COPIED : NATIVE_FAILED);
       return;
     }
     const titleEl = $("journal-title");

@@ -56,15 +56,21 @@ const clip = (text: string, max: number) => {
   return chars.length > max ? chars.slice(0, max).join("") + "…" : chars.join("");
 };
 
+/** A blank stands beside a marked term only next to a word, as writers put it; before "。" or "「" it would show. */
+const WORD = /[\p{L}\p{N}]/u;
+const gap = (neighbour: string | undefined) => (neighbour && WORD.test(neighbour) ? " " : "");
+
 /** Marks the first occurrence of each keyword with **, at most three per text. */
-function emphasise(text: string, keywords: string[]): string {
+export function emphasise(text: string, keywords: string[]): string {
   let out = text.replace(/\*/g, "");
   let marked = 0;
   for (const k of keywords) {
     if (marked >= 3) break;
-    const at = out.indexOf(k);
-    if (k && at >= 0) {
-      out = `${out.slice(0, at)} **${k}** ${out.slice(at + k.length)}`;
+    const at = k ? out.indexOf(k) : -1;
+    if (at >= 0) {
+      const before = out.slice(0, at);
+      const after = out.slice(at + k.length);
+      out = `${before}${gap(before.at(-1))}**${k}**${gap(after[0])}${after}`;
       marked++;
     }
   }

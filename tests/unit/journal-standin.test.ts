@@ -2,7 +2,7 @@
 // refuse what the real backend refuses and give a document that exercises the whole renderer.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Standin, defaultOptions } from "../../standin/server.ts";
-import { journalsOf } from "../../standin/routes/journals.ts";
+import { emphasise, journalsOf } from "../../standin/routes/journals.ts";
 import { parse, buildHtml } from "../../shell/journal/render.ts";
 import { themeById } from "../../shell/journal/themes.ts";
 
@@ -63,5 +63,19 @@ describe("POST /api/journals", () => {
     expect(journalsOf(s, "bob")).toEqual([]);
     s.reset();
     expect(journalsOf(s, "alice")).toEqual([]);
+  });
+});
+
+describe("the writer's emphasis", () => {
+  // A blank beside a marked term is what the renderer's ideograph rule removes; before
+  // punctuation it is never removed, so the writer must not put one there.
+  it.each([
+    ["一家票号。", ["票号"], "一家 **票号**。"],
+    ["问了「城墙有多长？」", ["城墙"], "问了「**城墙** 有多长？」"],
+    ["带上 power bank", ["power"], "带上 **power** bank"],
+    ["票号", ["票号"], "**票号**"],
+    ["有*星号*的票号", ["票号", "没有"], "有星号的 **票号**"],
+  ])("%s", (text, keywords, want) => {
+    expect(emphasise(text, keywords)).toBe(want);
   });
 });
