@@ -118,6 +118,12 @@ export class FlipbookView {
   restTransform(s: number, t: number): string {
     return G.restTransform(this.geo(), s, t);
   }
+  /** Lets every sheet that shows at the given spread be drawn (a drag is about to reveal it). */
+  reveal(spread: number): void {
+    this.leaves.forEach((leaf, s) => {
+      if (!G.hidden(this.geo(), s, spread)) leaf.el.classList.remove("is-deep");
+    });
+  }
 
   // ---- events ---------------------------------------------------------------------------
   on(name: "change" | "settle", cb: Listener): this {
@@ -177,6 +183,7 @@ export class FlipbookView {
       el.style.transform = this.restTransform(s, this.t);
       el.style.zIndex = String(G.zIndex(s, this.t));
       el.classList.toggle("is-buried", G.buried(s, this.t));
+      el.classList.toggle("is-deep", G.hidden(this.geo(), s, this.t));
       placed.push(el);
     });
     // One forced style update applies every new pose with the transitions off.
@@ -223,6 +230,8 @@ export class FlipbookView {
       other.el.style.transform = this.restTransform(i, target);
       other.el.style.zIndex = String(G.zIndex(i, target));
       other.el.classList.toggle("is-buried", G.buried(i, target));
+      // Drawn while it shows at either end of the turn; the landing's layout settles the rest.
+      other.el.classList.toggle("is-deep", G.hidden(this.geo(), i, this.t) && G.hidden(this.geo(), i, target));
     });
     leaf.el.classList.add("is-flipping");
     leaf.el.style.zIndex = "400";

@@ -68,6 +68,17 @@ export function zIndex(s: number, t: number): number {
   return 200 - Math.abs(s - t);
 }
 
+/**
+ * True when a sheet lies wholly behind the deepest drawn one (same pose, lower z-order), so it
+ * need not be drawn at all: past the depth cap of either stack, and in single-page mode every
+ * turned sheet under the top one.
+ */
+export function hidden(g: FlipbookGeometry, s: number, t: number): boolean {
+  const cap = maxDepth(g.single);
+  if (s >= t) return s - t > cap;
+  return g.single ? s < t - 1 : t - 1 - s > cap;
+}
+
 export function buried(s: number, t: number): boolean {
   return s > t;
 }

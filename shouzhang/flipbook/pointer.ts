@@ -103,6 +103,7 @@ export function bindPointer(book: FlipbookView, host: HTMLElement): void {
     };
     leaf.el.classList.add("is-dragging");
     leaf.el.style.zIndex = "400";
+    book.reveal(book.t + dir);
     try {
       host.setPointerCapture(e.pointerId);
     } catch {

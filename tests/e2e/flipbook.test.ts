@@ -279,7 +279,7 @@ test.describe("turning", () => {
     const b = await bookBox(page);
     const cdp = await page.context().newCDPSession(page);
     const y = b.top + b.height / 2;
-    const touch = (type: string, x: number) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }] });
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }] });
     await touch("touchStart", b.right - 10);
     for (let i = 1; i <= 12; i++) {
       await touch("touchMove", b.right - 10 - i * 15);

@@ -150,14 +150,21 @@ async function main(): Promise<void> {
       return made;
     },
     /** Frame intervals (rAF) and long tasks while an action runs, for the smoothness checks. */
-    async __measure(action: () => Promise<unknown>, settleMs = 150): Promise<{ frames: number[]; longTasks: number[]; ms: number }> {
+    async __measure(action: () => Promise<unknown>, settleMs = 150): Promise<{ frames: number[]; longTasks: number[]; longFrames: number[]; scriptMs: number[]; ms: number }> {
       const longTasks: number[] = [];
+      const longFrames: number[] = [];
       const po = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
-      try {
-        po.observe({ type: "longtask", buffered: false });
-      } catch {
-        /* no long-task timing: only frames are measured */
-      }
+      // Long animation frames: for each, the time its scripts ran (the page's own work in it).
+      const scriptMs: number[] = [];
+      const pf = new PerformanceObserver((list) =>
+        list.getEntries().forEach((e: any) => {
+          longFrames.push(e.duration);
+          scriptMs.push((e.scripts || []).reduce((n: number, s: any) => n + s.duration, 0));
+        }),
+      );
+      po.observe({ type: "longtask", buffered: false });
+      // Frames whose main-thread work (scripts, style, layout, paint) ran past 50 ms.
+      pf.observe({ type: "long-animation-frame", buffered: false });
       const stamps: number[] = [];
       let running = true;
       const tick = (ts: number): void => {
@@ -170,8 +177,9 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, settleMs));
       running = false;
       po.disconnect();
+      pf.disconnect();
       const frames = stamps.slice(1).map((s, i) => s - stamps[i]!);
-      return { frames, longTasks, ms: performance.now() - t0 };
+      return { frames, longTasks, longFrames, scriptMs, ms: performance.now() - t0 };
     },
   });
   document.documentElement.dataset["ready"] = "1";
