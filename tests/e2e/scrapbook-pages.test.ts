@@ -212,7 +212,7 @@ test.describe("page engine", () => {
     await sticker.evaluate((el) => ((el as any).__mark = 1));
     await expect(sticker).toHaveCSS("color", "rgb(74, 68, 56)"); // night's --draw
     await page.evaluate(() => {
-      const app = (window as any).__SZ_ROOT__.getElementById("app") as HTMLElement;
+      const app = (window as any).__SZ_ROOT__.getElementById("pages") as HTMLElement;
       app.setAttribute("style", JournalPages!.themeVars("matcha"));
       app.dataset.theme = "matcha";
     });

@@ -13,12 +13,12 @@ const skip = new Set((params.get("without") ?? "").split(",").filter(Boolean));
 root.innerHTML =
   `<link rel="stylesheet" href="/shouzhang/app.css"><link rel="stylesheet" href="/shouzhang/book.css">` +
   `<style>
-    #app { display: grid; gap: 18px; padding: 18px; background: radial-gradient(circle at 50% 40%, var(--bg, #3C4263), var(--bg-lo, #2C3250)); }
+    #pages { display: grid; gap: 18px; padding: 18px; background: radial-gradient(circle at 50% 40%, var(--bg, #3C4263), var(--bg-lo, #2C3250)); }
     .slot { position: relative; width: 360px; height: 600px; }
     .cell { display: flex; flex-direction: column; gap: 6px; }
     .label { font: 12px/1.3 sans-serif; color: #fff; opacity: .85; }
   </style>` +
-  `<div id="app"></div>`;
+  `<div id="pages"></div>`;
 (window as any).__SZ_ROOT__ = root;
 (window as any).__SZ_HOST__ = host;
 
@@ -46,7 +46,7 @@ async function boot(): Promise<void> {
 /** Draws pages into the shadow root; returns the time the markup took, in ms. */
 function draw({ pages, theme, scale = 1, labels, columns }: Draw): number {
   const jp = JournalPages!;
-  const app = root.getElementById("app")!;
+  const app = root.getElementById("pages")!;
   if (theme) {
     app.setAttribute("style", jp.themeVars(theme));
     app.dataset.theme = jp.themeById(theme).id;
@@ -82,7 +82,7 @@ function contact({ scale = 0.5, themes, kinds }: { scale?: number; themes?: stri
   const jp = JournalPages!;
   const themeIds = themes ? themes.split(",") : jp.themes.map((t) => t.id);
   const kindIds = kinds ? kinds.split(",") : [...jp.kinds];
-  const app = root.getElementById("app")!;
+  const app = root.getElementById("pages")!;
   const cols = themeIds.length === 1 ? Math.min(4, kindIds.length) : themeIds.length;
   app.style.gridTemplateColumns = `repeat(${cols}, ${360 * scale}px)`;
   app.innerHTML = kindIds
