@@ -23,7 +23,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
-import type { Standin } from "../server.ts";
+import { Reply, type Standin } from "../server.ts";
 import type { Conversation, User } from "../state.ts";
 
 const PATH = "/ws/duplex";
@@ -386,7 +386,7 @@ export function register(s: Standin): void {
     }
     if (op === "push") {
       const x = newest();
-      if (!x) return { ok: false, error: "no open socket" };
+      if (!x) return Reply.json(409, { ok: false, error: "no open voice socket to push to" });
       const items: Item[] = Array.isArray(body.items) ? body.items : [];
       let sent = 0;
       for (const item of items) {
@@ -413,6 +413,6 @@ export function register(s: Standin): void {
       }
       return { ok: true, sent, session: x.n };
     }
-    return { ok: false, error: `unknown op ${op}` };
+    return Reply.json(400, { ok: false, error: `unknown op ${op}` });
   });
 }
