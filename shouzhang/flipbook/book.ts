@@ -69,6 +69,8 @@ export class FlipbookView {
   disabled = false;
   leaves: Leaf[] = [];
 
+  /** The mode the sheets were built in; the option `single` takes effect at the next build. */
+  private single = false;
   private container: HTMLElement | null = null;
   private covers: HTMLElement[] = [];
   private listeners: Record<string, Listener[]> = {};
@@ -88,7 +90,7 @@ export class FlipbookView {
     return { sdx: this.o.sdx, sdz: this.o.sdz, ldx: this.o.ldx, single: this.isSingle() };
   }
   isSingle(): boolean {
-    return !!this.o.single;
+    return this.single;
   }
   sheetCount(): number {
     return G.sheetCount(this.pages.length, this.isSingle());
@@ -136,7 +138,7 @@ export class FlipbookView {
 
   // ---- building and placing -------------------------------------------------------------
   _build(): void {
-    const single = this.isSingle();
+    const single = (this.single = !!this.o.single);
     this.el.classList.toggle("book--single", single);
     const covers = single
       ? ""
