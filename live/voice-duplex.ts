@@ -85,6 +85,7 @@ function init(): void {
   function showRunning(): void {
     setButtonLabel(btn, LABEL_RUNNING);
     btn.classList.add("active");
+    btn.setAttribute("aria-pressed", "true");
     setCallBadge(true);
     document.body.classList.add("in-call");
   }
@@ -96,6 +97,7 @@ function init(): void {
     active = false;
     setButtonLabel(btn, LABEL_IDLE);
     btn.classList.remove("active");
+    btn.setAttribute("aria-pressed", "false");
     setCallBadge(false);
     document.body.classList.remove("in-call");
     setPill("idle");
@@ -175,6 +177,7 @@ function init(): void {
     if (starting || active) return;
     starting = true;
     btn.disabled = true;
+    btn.setAttribute("aria-busy", "true");
     setButtonLabel(btn, LABEL_STARTING);
     const mine = generation;
     const cancelled = () => mine !== generation;
@@ -255,6 +258,7 @@ function init(): void {
       abandonGraphWait = null;
       starting = false;
       btn.disabled = false;
+      btn.removeAttribute("aria-busy");
     }
   }
 
