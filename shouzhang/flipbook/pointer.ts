@@ -104,6 +104,8 @@ export function bindPointer(book: FlipbookView, host: HTMLElement): void {
     leaf.el.classList.add("is-dragging");
     leaf.el.style.zIndex = "400";
     book.reveal(book.t + dir);
+    // Lifting a sheet uncovers the page under it: show that page, not blank paper.
+    if (dir > 0) book.leaves[sheet + 1]?.el.classList.remove("is-buried");
     try {
       host.setPointerCapture(e.pointerId);
     } catch {

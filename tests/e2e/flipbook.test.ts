@@ -310,6 +310,8 @@ test.describe("turning", () => {
         return m.m11;
       });
     const before = await cos();
+    // The lifted sheet uncovers the next page itself, not blank paper.
+    expect(await page.evaluate(() => (window as any).__fb.leaves[2].el.classList.contains("is-buried"))).toBe(false);
     await page.mouse.up();
     const after = await cos();
     expect(before).toBeLessThan(-0.4);
