@@ -59,6 +59,14 @@ describe("book view rest poses", () => {
     expect(G.restTransform(spread, 2, 5)).toBe(G.leftT(spread, 2));
   });
 
+  it("leaves undrawn only the sheets wholly hidden behind the deepest drawn one", () => {
+    // Spread mode at spread 8 of 20 sheets: drawn from the 7th turned sheet to the 7th unturned.
+    const drawn = Array.from({ length: 20 }, (_, s) => (G.hidden(spread, s, 8) ? "." : "#")).join("");
+    expect(drawn).toBe(".##############.....");
+    // Single-page mode at page 5: only the top turned sheet and four under the open page.
+    expect(Array.from({ length: 12 }, (_, s) => (G.hidden(single, s, 5) ? "." : "#")).join("")).toBe("....######..");
+  });
+
   it("orders and buries sheets around the open spread", () => {
     expect([0, 1, 2, 3, 4].map((s) => G.zIndex(s, 2))).toEqual([198, 199, 200, 199, 198]);
     expect([0, 1, 2, 3, 4].map((s) => G.buried(s, 2))).toEqual([false, false, false, true, true]);
