@@ -14,6 +14,7 @@ const GRAB_QUALITY = 0.78;
 const FETCH_DEFAULT = 6;
 const JPEG_PREFIX = "data:image/jpeg;base64,";
 const NO_CONVERSATION = "还没有这次的对话，先开着摄像头聊几句，再来取画面。";
+const OFFLINE = "网络连不上，这次的画面没取回来";
 
 export interface AlbumDeps {
   /** The device storage, or null when it cannot be reached. */
@@ -153,7 +154,13 @@ export async function fetchCallFrames(album: Album, limit?: number): Promise<Gra
   const headers: Record<string, string> = {};
   const token = storedToken();
   if (token) headers["Authorization"] = "Bearer " + token;
-  const res = await fetch(url, { headers });
+  let res: Response;
+  try {
+    res = await fetch(url, { headers });
+  } catch {
+    // The photo sheet shows the reason as it is: a sentence, not the browser's "Failed to fetch".
+    throw new Error(OFFLINE);
+  }
   let reply: Record<string, unknown>;
   try {
     const value: unknown = JSON.parse(await res.text());

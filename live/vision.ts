@@ -3,7 +3,7 @@
 // the stage, debug mode, spoken commentary and the keep button of the trip album.
 import { StageCamera } from "./vision/camera.ts";
 import { Commentary } from "./vision/commentary.ts";
-import { WATCHDOG_MS, byId, newState, readFacing, settleDebug, storeFacing, syncCameraUi, type VisionEls } from "./vision/context.ts";
+import { WATCHDOG_MS, byId, newState, readFacing, settleDebug, syncCameraUi, type VisionEls } from "./vision/context.ts";
 import { KeepFrame } from "./vision/keep.ts";
 import { NoticeLine } from "./vision/notice.ts";
 import { FrameUploader } from "./vision/upload.ts";
@@ -59,7 +59,7 @@ function boot(): void {
       cam.stop();
       syncCameraUi();
     },
-    setFacing: (f) => cam.setFacing(f, storeFacing),
+    setFacing: (f) => cam.setFacing(f),
   };
 
   els.placeholder?.addEventListener("click", () => {

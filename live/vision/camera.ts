@@ -4,8 +4,10 @@ import {
   CAPTURE_MS,
   FRAME_STALL_MS,
   TEXT,
+  authHeaders,
   messageOf,
   readFacing,
+  storeFacing,
   syncCameraUi,
   type VisionEls,
   type VisionState,
@@ -147,16 +149,12 @@ export class StageCamera {
     }
     this.notice.clear();
     this.notice.debug(TEXT.debugStopped);
-    void fetch(this.st.base + "/api/vision/clear", { method: "POST", headers: this.clearHeaders() }).catch(() => {});
+    this.clearFrame();
   }
 
-  private clearHeaders(): Record<string, string> {
-    try {
-      const t = localStorage.getItem("tvl_token");
-      return t ? { Authorization: "Bearer " + t } : {};
-    } catch {
-      return {};
-    }
+  /** Asks the backend to drop the latest frame it keeps, so no answer rests on a picture that is gone. */
+  private clearFrame(): void {
+    void fetch(this.st.base + "/api/vision/clear", { method: "POST", headers: authHeaders() }).catch(() => {});
   }
 
   /** A camera that the system took away: reported once, until the next start. */
@@ -198,16 +196,16 @@ export class StageCamera {
       this.lost(TEXT.lost);
       return;
     }
-    void fetch(st.base + "/api/vision/clear", { method: "POST", headers: this.clearHeaders() }).catch(() => {});
+    this.clearFrame();
     this.notice.show(TEXT.slow);
     st.lastProgress = Date.now();
   }
 
   /** Stores the facing; a running (or starting) camera restarts with it. */
-  async setFacing(f: string, store: (f: string) => string): Promise<string> {
-    store(f);
+  async setFacing(f: string): Promise<string> {
+    storeFacing(f);
     if (this.st.starting) await this.st.starting;
-    if (!this.st.running) return typeof f === "string" ? f : String(f);
+    if (!this.st.running) return f;
     this.stop();
     await this.start();
     return readFacing();

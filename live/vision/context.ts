@@ -148,16 +148,20 @@ export function settleDebug(): boolean {
   }
 }
 
-/** Headers of the module's JSON posts: the stored token goes along, so the backend knows whose pictures they are. */
-export function jsonHeaders(): Record<string, string> {
-  const h: Record<string, string> = { "Content-Type": "application/json" };
+/** The stored token as a bearer header, read at each call, so the backend knows whose pictures they are. */
+export function authHeaders(): Record<string, string> {
   try {
     const t = localStorage.getItem("tvl_token");
-    if (t) h["Authorization"] = "Bearer " + t;
+    return t ? { Authorization: "Bearer " + t } : {};
   } catch {
     // No token readable: send none.
+    return {};
   }
-  return h;
+}
+
+/** Headers of the module's JSON posts. */
+export function jsonHeaders(): Record<string, string> {
+  return { "Content-Type": "application/json", ...authHeaders() };
 }
 
 export function messageOf(e: unknown): string {

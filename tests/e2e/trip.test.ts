@@ -90,7 +90,7 @@ test.describe("frames of the conversation", () => {
     expect(await standin.requests("/api/vision/frames")).toHaveLength(0);
   });
 
-  test("a conversation without frames gives its note; an unreadable reply rejects", async ({ page, standin }) => {
+  test("a conversation without frames gives its note; an unreadable reply and a lost network reject with a sentence", async ({ page, standin }) => {
     await open(page, standin);
     await page.evaluate(() => window.ensureConversation!());
     const empty = await page.evaluate(() => window.TripPhotos!.grabFromCall());
@@ -99,6 +99,10 @@ test.describe("frames of the conversation", () => {
     await standin.fault({ path: "/api/vision/frames", html: "<h1>502</h1>", times: 1 });
     const failed = await page.evaluate(() => window.TripPhotos!.grabFromCall().then(() => "resolved", (e: Error) => e.message));
     expect(failed).toBe("服务端返回了看不懂的内容（HTTP 502）");
+    // No "times": Chromium quietly retries a GET whose reused connection was dropped.
+    await standin.fault({ path: "/api/vision/frames", drop: true });
+    const offline = await page.evaluate(() => window.TripPhotos!.grabFromCall().then(() => "resolved", (e: Error) => e.message));
+    expect(offline).toBe("网络连不上，这次的画面没取回来");
   });
 });
 
