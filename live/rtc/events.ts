@@ -95,7 +95,8 @@ export function subscribeRoomEvents(engine: VertcEngine, sdk: VertcSdk, subs: Su
   };
   for (const name of EVENT_NAMES) {
     on(name, (ev) => {
-      note(name, cut(safeJson(ev), 200));
+      // An event with a state is noted by its state.
+      note(name, cut(safeJson(stateOf(ev)), 200));
       const skipStatus = MESSAGE_EVENTS.has(name) ? handleMessage(name, ev, subs) : false;
       if (!MESSAGE_EVENTS.has(name)) act(name, ev, sdk);
       if (!skipStatus && call.on) setStatus(call.last);
