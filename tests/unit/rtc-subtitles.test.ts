@@ -187,7 +187,7 @@ describe("round stages and idleness", () => {
     expect(r.notes.at(-1)).toEqual({ what: "conv-state", extra: "round=7 code=4 d" });
   });
 
-  it("closes an idle record 4 s after its last fragment, also after a reset-free call end", () => {
+  it("closes an idle record 4 s after its last fragment", () => {
     const r = rig();
     r.frag({ roundId: 1, userId: ME, text: "人好多", sequence: 1 });
     vi.advanceTimersByTime(ROUND_IDLE_MS - 1);
