@@ -138,12 +138,6 @@ function init(): void {
     console.warn("[admin] page elements missing:", missing.join(", "));
     return;
   }
-  // Without the seal picture the overlay reads fine; a broken-image mark would not.
-  const seal = document.querySelector<HTMLImageElement>(".auth-seal");
-  if (seal) {
-    if (seal.complete && !seal.naturalWidth) seal.hidden = true;
-    seal.addEventListener("error", () => (seal.hidden = true));
-  }
   // A form, so Enter in the password field submits and password managers know the fields.
   byId("auth-form").addEventListener("submit", (ev) => {
     ev.preventDefault();

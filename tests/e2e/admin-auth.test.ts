@@ -1,7 +1,7 @@
 // The console's sign-in: the overlay, sign-up switch, the start check that drops a refused token,
 // a token revoked while in use, a non-administrator's refusal, and signing out.
 import { test, expect } from "./fixtures.ts";
-import { openConsole, tab } from "./admin-helpers.ts";
+import { openConsole, storeTokenOnce, tab } from "./admin-helpers.ts";
 
 const storedToken = (page: import("@playwright/test").Page) => page.evaluate(() => localStorage.getItem("tvl_token"));
 
@@ -10,6 +10,9 @@ test("signs an administrator in from the overlay and loads the lists", async ({ 
   const overlay = page.locator("#auth-overlay");
   await expect(overlay).toBeVisible();
   await expect(page.locator("#auth-title")).toHaveText("登录");
+  // The app's seal picture, served beside the console, really draws.
+  await expect.poll(() => page.locator("img.auth-seal").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.locator("img.auth-seal")).toHaveAttribute("alt", "Tamsel");
 
   await page.locator("#auth-submit").click();
   await expect(page.locator("#auth-error")).toHaveText("请填写用户名和密码");
@@ -59,13 +62,7 @@ test("registration signs the new account in, and the backend refuses it the cons
 });
 
 test("a non-administrator's stored token is dropped at start with the reason shown", async ({ page, standin }) => {
-  const token = await standin.token("alice");
-  await page.addInitScript((t) => {
-    if (!sessionStorage.getItem("once")) {
-      localStorage.setItem("tvl_token", t);
-      sessionStorage.setItem("once", "1");
-    }
-  }, token);
+  await storeTokenOnce(page, await standin.token("alice"));
   await page.goto("/admin.html");
   await expect(page.locator("#auth-overlay")).toBeVisible();
   await expect(page.locator("#auth-error")).toHaveText("请求失败：需要管理员权限");
@@ -79,13 +76,7 @@ for (const [name, fault] of [
 ] as const) {
   test(`a valid token is dropped when the place list ${name} at start`, async ({ page, standin }) => {
     await standin.fault({ method: "GET", path: "/api/kb/places", ...fault });
-    const token = await standin.token("admin");
-    await page.addInitScript((t) => {
-      if (!sessionStorage.getItem("once")) {
-        localStorage.setItem("tvl_token", t);
-        sessionStorage.setItem("once", "1");
-      }
-    }, token);
+    await storeTokenOnce(page, await standin.token("admin"));
     await page.goto("/admin.html");
     await expect(page.locator("#auth-overlay")).toBeVisible();
     await expect.poll(() => storedToken(page)).toBeNull();
@@ -93,12 +84,7 @@ for (const [name, fault] of [
 }
 
 test("a refused token at start and a network failure of the check both drop it", async ({ page, standin }) => {
-  await page.addInitScript(() => {
-    if (!sessionStorage.getItem("once")) {
-      localStorage.setItem("tvl_token", "not-a-token");
-      sessionStorage.setItem("once", "1");
-    }
-  });
+  await storeTokenOnce(page, "not-a-token");
   await page.goto("/admin.html");
   await expect(page.locator("#auth-overlay")).toBeVisible();
   expect(await storedToken(page)).toBeNull();
