@@ -1,0 +1,6 @@
+// The scrapbook workspace module, the last of the seven: it starts once per page load, when the
+// host loads the scrapbook at its first opening, and publishes `__app`.
+import { startWorkspace } from "./app/workspace.ts";
+import "./app/sheets-part.ts";
+
+startWorkspace();
