@@ -527,6 +527,108 @@ interface FlipbookConstructor {
 }
 declare var Flipbook: FlipbookConstructor | undefined;
 
+// editor: the element editor (shouzhang/editor.ts).
+interface EditorContext {
+  /** The workspace element: carries "is-editing" in edit mode. */
+  app: HTMLElement;
+  book: FlipbookInstance;
+  /** The shared page list; a commit writes the snapshots into its records. */
+  pages: JournalPage[];
+  toast(text: string): void;
+  /** Stores the book and records one undo step; false when storage refused. */
+  save(): boolean;
+  /** The workspace's chooser for one device image, called back with a data URL. */
+  pickImage(cb: (dataUrl: string) => void): void;
+  /** After every mode change (the workspace refits 20 ms later). */
+  onModeChange?(editing: boolean): void;
+}
+interface EditorInstance {
+  setMode(on: boolean): void;
+  isEditing(): boolean;
+  clearSel(): void;
+  openProps(): void;
+  openLib(): void;
+  select(el: Element | null | undefined): void;
+  addAsset(kind: string): void;
+  openImgSet(): void;
+  rotateBy(deg: number): void;
+  setRot(deg: number): void;
+  curRot(): number;
+  snapDeg(deg: number): number;
+  normDeg(deg: number): number;
+  /** Snaps a proposed position (page px) and shows the guide lines; gives the snapped left and top. */
+  applySnap(el: HTMLElement, left: number, top: number, width: number, height: number): { left: number; top: number };
+  hasSelection(): boolean;
+  /** Empties the current body after the user confirms, then commits. */
+  clearPage(): void;
+  /** Writes the editable bodies into their pages' "html" and saves once. */
+  commit(): boolean;
+}
+interface EditorApi {
+  init(ctx: EditorContext): EditorInstance;
+  isEditing(): boolean;
+  setMode(on: boolean): void;
+  clearSel(): void;
+  openProps(): void;
+  openLib(): void;
+}
+declare var Editor: EditorApi | undefined;
+
+// app: the workspace (shouzhang/app.ts), published last as `__app`.
+/** The book in memory; `pages` is one list for the workspace's whole life, changed in place. */
+interface SzBookState {
+  title: string;
+  template: string;
+  theme: string;
+  pages: JournalPage[];
+  cloudId?: string;
+}
+interface SzAppApi {
+  book: FlipbookInstance;
+  state: SzBookState;
+  editor: EditorInstance | null;
+  /** Records an undo step when the book changed, then stores it; false when storage refused (the notice is shown). */
+  save(): boolean;
+  /** One notice at a time, hidden 2000 ms after the last. */
+  toast(text: string): void;
+  applyTheme(id: string, silent?: boolean): void;
+  setTemplateLabel(): void;
+  /** Empties the shared page list and appends the given pages. */
+  replacePages(list: JournalPage[]): void;
+  resetHistory(): void;
+  undo(): boolean;
+  redo(): boolean;
+  historyDepth(): { undo: number; redo: number };
+  /** Refresh after a change of the page list: position kept (clamped) unless keep is false. */
+  sync(keep?: boolean): void;
+  fit(): void;
+  setTitle(text: string): void;
+  isOpen(): boolean;
+  currentPageIndex(): number;
+  updatePager(): void;
+  turnPage(dir: 1 | -1): void;
+  closeAll(): void;
+  pickImage(cb: (dataUrl: string) => void): void;
+  // Published by the workspace's other parts once they exist:
+  useTemplate?(id: string, opts?: { skipConfirm?: boolean; silent?: boolean }): boolean;
+  restoreFromJSON?(text: string): boolean;
+  maybeGuide?(): void;
+  openGuide?(step?: number): void;
+  guideSeen?(): boolean;
+  reorderPage?(from: number, to: number): void;
+  buildGrid?(): void;
+  // The template, theme and add-page sheets:
+  openTemplates?(): void;
+  openThemes?(): void;
+  /** Opens the add-page sheet. */
+  doAdd?(): void;
+  addPageOfKind?(kind: string, params?: JournalPage | null): void;
+  sampleParamsFor?(kind: string): JournalPage;
+  /** Deletes the current page (a book keeps at least two). */
+  doDelete?(): void;
+}
+declare var __app: SzAppApi | undefined;
+
 // ---------------------------------------------------------------------------------------------
 // admin console
 // The console page runs config and then its own module; it reads API_BASE and publishes no names.
