@@ -1,0 +1,67 @@
+// Helpers for the scrapbook host's browser tests on the real main page.
+import type { Page, Request } from "@playwright/test";
+
+export const SCRIPTS = ["svglib", "photos", "pages", "export", "flipbook", "editor", "app"].map((n) => `shouzhang/${n}.js`);
+export const STYLES = ["app", "book", "editor"].map((n) => `shouzhang/${n}.css`);
+
+/** Path of a request relative to the origin, without the leading slash. */
+export const rel = (r: Request): string => new URL(r.url()).pathname.slice(1);
+
+/** Collects the scrapbook's script and style requests with the times they started and ended. */
+export function watchScrapbook(page: Page) {
+  const log: Array<{ path: string; start: number; end: number }> = [];
+  const open = new Map<Request, { path: string; start: number; end: number }>();
+  page.on("request", (r) => {
+    const path = rel(r);
+    if (!path.startsWith("shouzhang/")) return;
+    const rec = { path, start: Date.now(), end: Infinity };
+    open.set(r, rec);
+    log.push(rec);
+  });
+  const done = (r: Request) => {
+    const rec = open.get(r);
+    if (rec) rec.end = Date.now();
+  };
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  return log;
+}
+
+/** Opens the scrapbook through the top-bar button and waits for the host to show. */
+export async function openByButton(page: Page): Promise<void> {
+  await clickScrapbook(page);
+  await page.locator("#sz-root").waitFor({ state: "visible" });
+}
+
+/** Clicks the top-bar scrapbook button as a visitor does, through the chooser when it is there. */
+export async function clickScrapbook(page: Page): Promise<void> {
+  await page.locator("#shouzhang-btn").click();
+  const card = page.locator("#content-shouzhang-btn");
+  if (await card.isVisible()) await card.click();
+}
+
+/** The workspace is there (its module published `__app`). */
+export async function workspaceReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).__app && !!(window as any).Doduduze?.isOpen());
+}
+
+/** The stored book, parsed. */
+export function storedBook(page: Page): Promise<any> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem("shouzhang.v1") || "null"));
+}
+
+/** An element of the workspace (Playwright pierces the open shadow root). */
+export const sz = (page: Page, selector: string) => page.locator(`#sz-root ${selector}`);
+
+/**
+ * Scrapbook modules whose source is not in the tree yet are missing from the build, and the
+ * host rightly refuses to open without them. Until they exist, answer such a request with an
+ * empty module, so the host's own behaviour can be tested; a module that exists is served as is.
+ */
+export async function serveUnbuiltModules(page: Page): Promise<void> {
+  await page.route(/\/shouzhang\/(export|editor|app)\.js$/, async (route) => {
+    const res = await route.fetch();
+    if (res.status() === 404) await route.fulfill({ status: 200, contentType: "text/javascript", body: "/* not built yet */" });
+    else await route.fulfill({ response: res });
+  });
+}
