@@ -6,17 +6,21 @@ import { reload } from "./reload.ts";
 
 export const MIN_TEXT = 100;
 
+/** The trimmed place of an extraction's field; an empty one is reported and gives "". */
+function placeOf(fieldId: string): string {
+  const place = byId<HTMLInputElement>(fieldId).value.trim();
+  if (!place) status("请填 place_id");
+  return place;
+}
+
 export async function extractText(): Promise<void> {
   const text = byId<HTMLTextAreaElement>("extract-text").value.trim();
   if (text.length < MIN_TEXT) {
     status(`文本太短（至少 ${MIN_TEXT} 字）`);
     return;
   }
-  const place = byId<HTMLInputElement>("extract-place").value.trim();
-  if (!place) {
-    status("请填 place_id");
-    return;
-  }
+  const place = placeOf("extract-place");
+  if (!place) return;
   status("正在抽取草稿…（约 10~20 秒）");
   await extract("/api/kb/extract_text", { text, place_id: place }, place);
 }
@@ -27,11 +31,8 @@ export async function extractPdf(): Promise<void> {
     status("请选择 PDF 文件");
     return;
   }
-  const place = byId<HTMLInputElement>("extract-pdf-place").value.trim();
-  if (!place) {
-    status("请填 place_id");
-    return;
-  }
+  const place = placeOf("extract-pdf-place");
+  if (!place) return;
   status("正在解析 PDF 并抽取…");
   let data: string;
   try {
