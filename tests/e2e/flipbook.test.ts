@@ -237,15 +237,22 @@ test.describe("turning", () => {
     }
   });
 
-  test("a flick completes past 6 % of the drag width and not before", async ({ page }) => {
-    await page.setViewportSize({ width: 400, height: 662 });
-    for (const [frac, want] of [
-      [0.056, 1],
-      [0.062, 2],
-    ] as const) {
+  // Gestures scripted on a held clock: each step waits `ms` and then moves the pointer to `frac`
+  // of the drag width (null: no move, the pointer rests), then the pointer goes up.
+  const gestures: [string, { ms: number; frac: number | null }[], number][] = [
+    ["a flick short of 6 % springs back", [{ ms: 14, frac: 0.056 }], 1],
+    ["a flick past 6 % completes", [{ ms: 14, frac: 0.062 }], 2],
+    ["a fast drag that rests before the release still completes", [{ ms: 14, frac: 0.08 }, { ms: 500, frac: null }], 2],
+    ["a fast swing back at the end of a drag still completes", [{ ms: 200, frac: 0.22 }, { ms: 14, frac: 0.17 }], 2],
+    ["a slow drag to just under 30 % springs back", [{ ms: 400, frac: 0.298 }], 1],
+    ["a slow drag just past 30 % completes", [{ ms: 400, frac: 0.302 }], 2],
+    ["a press held 400 ms with a 4 px wobble springs back", [{ ms: 400, frac: 4 / 181 }], 1],
+  ];
+  for (const [name, steps, want] of gestures) {
+    test(name, async ({ page }) => {
+      await page.setViewportSize({ width: 400, height: 662 });
       await openBook(page, { n: 12, mode: "single", t: 1 });
-      // Pointer events dispatched on a held clock: down, 14 ms later a quick move, then up.
-      await page.evaluate((frac) => {
+      await page.evaluate((steps) => {
         const root = (window as any).__SZ_ROOT__ as ShadowRoot;
         const stage = root.getElementById("stage")!;
         const r = root.getElementById("book")!.getBoundingClientRect();
@@ -258,19 +265,26 @@ test.describe("turning", () => {
         perf.now = () => now;
         try {
           ev("pointerdown", x);
-          now += 14;
-          ev("pointermove", x - width * frac);
-          ev("pointerup", x - width * frac);
+          let at = x;
+          for (const st of steps) {
+            now += st.ms;
+            if (st.frac === null) continue;
+            at = x - width * st.frac;
+            ev("pointermove", at);
+          }
+          ev("pointerup", at);
         } finally {
           delete perf.now;
         }
-      }, frac);
+      }, steps);
       await page.waitForTimeout(50);
       await waitIdle(page);
       await page.waitForTimeout(350);
-      expect((await state(page)).t, `flick of ${frac}`).toBe(want);
-    }
-  });
+      const s = await state(page);
+      expect(s.t).toBe(want);
+      expect(s.log).toEqual(want === 2 ? ["change:2"] : []);
+    });
+  }
 
   test("a touch drag turns the page (touch input through the stage)", async ({ page, browserName }) => {
     test.skip(browserName !== "chromium");
