@@ -1,7 +1,8 @@
-// Hooks the template, theme and add-page sheets into the workspace as one of its parts, and
-// publishes their commands on `__app`.
+// Hooks the template, theme and add-page sheets and the cloud books panel into the workspace as
+// one of its parts, and publishes their commands on `__app`.
 import { addPart } from "./workspace.ts";
 import { installSheets } from "./sheets-cmds.ts";
+import { installCloudPanel } from "./sheets-cloud.ts";
 
 addPart((ws) => {
   const api = ws.api;
@@ -24,5 +25,8 @@ addPart((ws) => {
   // The toolbar's page buttons.
   ws.app.querySelector<HTMLElement>('.tb-btn[data-act="add"]')?.addEventListener("click", () => sheets.doAdd());
   ws.app.querySelector<HTMLElement>('.tb-btn[data-act="trash"]')?.addEventListener("click", () => sheets.doDelete());
-  return sheets;
+  const cloud = installCloudPanel({ root, pages: () => api.state.pages, toast: (t) => api.toast(t), closeAll: () => api.closeAll() });
+  // The more menu's item for the panel (the menu itself shows and hides the list).
+  ws.app.querySelector<HTMLElement>('[data-menu="cloud"]')?.addEventListener("click", () => cloud.openCloud());
+  return { ...sheets, ...cloud };
 });

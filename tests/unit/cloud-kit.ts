@@ -96,6 +96,7 @@ export function fakeSelect(value: string, options: Array<{ value: string; text: 
 /** Installs the page-wide names the host code reads. */
 export function installPage(g: Record<string, unknown>, storage: FakeStorage, select: unknown, apiBase: string): void {
   g.window = g;
+  g.dispatchEvent ??= () => true;
   g.localStorage = storage;
   g.document = { getElementById: (id: string) => (id === "place-select" ? select : null) };
   g.API_BASE = apiBase;

@@ -5,6 +5,7 @@ import { Standin, defaultOptions, type FaultSpec } from "../../standin/server.ts
 import { BOOK_BODY_LIMIT } from "../../standin/routes/books.ts";
 import { FakeStorage, fakeSelect, fakeWorkspace, installPage, type FakeWorkspace } from "./cloud-kit.ts";
 import { cloud } from "../../shouzhang/host/cloud.ts";
+import { cloudErrText, fmtTime } from "../../shouzhang/app/sheets-cloud.ts";
 
 const g = globalThis as unknown as Record<string, unknown>;
 let s: Standin;
@@ -201,5 +202,21 @@ describe("listing and deleting", () => {
     expect((await cloud.remove("new")).ok).toBe(true);
     expect(stored().cloudId).toBe("");
     expect((await cloud.remove("bobs")).ok).toBe(false);
+  });
+});
+
+describe("the panel's wording", () => {
+  it.each([
+    ["2026-03-05T09:07:00+08:00", "3月5日 09:07"],
+    ["2026-12-31T18:30:00+00:00", "1月1日 02:30"],
+    ["", ""],
+    ["昨天 下午", "昨天 下午"],
+    ["2026-03-05Tnoon and more text", "2026-03-05 noon "],
+  ])("shows %j as %j", (value, text) => expect(fmtTime(value)).toBe(text));
+
+  it("words a failure for the visitor", () => {
+    expect(cloudErrText(new Error("need_login"))).toBe("要先把册子存到云端，得先登录Tamsel账号。");
+    expect(cloudErrText(new TypeError("Failed to fetch"))).toBe("连不上服务器（Failed to fetch），等下再试。");
+    expect(cloudErrText(new Error(""))).toBe("连不上服务器（未知错误），等下再试。");
   });
 });
