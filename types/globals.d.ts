@@ -626,6 +626,9 @@ interface SzAppApi {
   sampleParamsFor?(kind: string): JournalPage;
   /** Deletes the current page (a book keeps at least two). */
   doDelete?(): void;
+  // The cloud books panel:
+  openCloud?(): void;
+  buildCloud?(): Promise<void>;
 }
 declare var __app: SzAppApi | undefined;
 
