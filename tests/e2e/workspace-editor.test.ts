@@ -1,0 +1,250 @@
+// The element editor in Chromium: edit mode, selecting by press, the element toolbar, moving,
+// and the commit that writes the pages on screen as "html" snapshots.
+import { test, expect } from "./fixtures.ts";
+import type { Page } from "@playwright/test";
+import { idle, markElement, openWorkspace, toastText, ws } from "./workspace-kit.ts";
+
+const toggleEdit = (page: Page) => page.locator("#editToggle").click();
+const selected = (page: Page) =>
+  page.evaluate(() => {
+    const root = (window as any).__SZ_ROOT__ as ShadowRoot;
+    const box = root.querySelector(".sel-box") as HTMLElement | null;
+    const tools = root.getElementById("elTools")!;
+    return {
+      box: !!box,
+      handles: box ? Array.from(box.querySelectorAll("[data-handle]"), (h) => h.getAttribute("data-handle")) : [],
+      tools: !tools.hidden,
+      toolsBottom: tools.getBoundingClientRect().bottom,
+      boxTop: box ? box.getBoundingClientRect().top : null,
+      has: (window as any).__app.editor.hasSelection() as boolean,
+    };
+  });
+const storedPages = async (page: Page): Promise<JournalPage[]> => (await ws.storedBook(page))?.pages ?? [];
+
+test.describe("edit mode", () => {
+  test("the toggle switches mode; drags no longer turn the book but the pager does; paging keys rest", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    expect(await ws.text(page, "editLabel")).toBe("完成");
+    expect(await page.locator("#app").getAttribute("class")).toContain("is-editing");
+    expect(await ws.shown(page, "palette")).toBe(true);
+    expect(await toastText(page)).toBe("拖动摆放（会自动对齐）· 拖圆柄转角度 · 拖方柄缩放 · 方向键微调");
+
+    // A drag across the stage beside the book does not turn it.
+    const stage = await page.locator("#app #stage").boundingBox();
+    await page.mouse.move(stage!.x + stage!.width - 30, stage!.y + stage!.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(stage!.x + 40, stage!.y + stage!.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(700);
+    expect(await ws.app(page, "(a) => a.book.t")).toBe(1);
+
+    for (const key of ["ArrowRight", "Space", "End"]) await page.keyboard.press(key);
+    await page.waitForTimeout(700);
+    expect(await ws.app(page, "(a) => a.book.t")).toBe(1);
+
+    await page.locator("#pageNext").click();
+    await expect.poll(() => ws.app(page, "(a) => a.book.t")).toBe(2);
+    expect(await ws.app(page, "(a) => a.book.disabled")).toBe(true);
+
+    await toggleEdit(page);
+    expect(await ws.text(page, "editLabel")).toBe("编辑手账");
+    expect(await ws.shown(page, "palette")).toBe(false);
+    expect(await ws.app(page, "(a) => a.book.disabled")).toBe(false);
+  });
+
+  test("edit mode survives closing and reopening the scrapbook", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await page.evaluate(() => (window as any).__hide());
+    await page.evaluate(() => (window as any).__show());
+    expect(await ws.app(page, "(a) => a.editor.isEditing()")).toBe(true);
+    expect(await ws.text(page, "editLabel")).toBe("完成");
+  });
+});
+
+test.describe("selection and element tools", () => {
+  test("a press selects an element with its box, handles and toolbar; a free area and Escape drop it", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    const at = await markElement(page, "right", "pick");
+    await page.mouse.click(at.x, at.y);
+    const s = await selected(page);
+    expect(s).toMatchObject({ box: true, handles: ["rot", "size"], tools: true, has: true });
+    expect(s.toolsBottom).toBeLessThanOrEqual(s.boxTop!);
+    // A press and release without moving pins the element but stores nothing.
+    expect(await ws.stored(page)).toBeNull();
+    expect(await page.evaluate(() => ((window as any).__SZ_ROOT__.querySelector('[data-t="pick"]') as HTMLElement).style.right)).toBe("auto");
+
+    await page.keyboard.press("Escape");
+    expect((await selected(page)).has).toBe(false);
+    expect(await ws.app(page, "(a) => a.editor.isEditing()")).toBe(true);
+
+    await page.mouse.click(at.x, at.y);
+    expect((await selected(page)).has).toBe(true);
+    // The free page area (a corner of the right page, away from its elements) clears.
+    const free = await page.evaluate(() => {
+      const a = (window as any).__app;
+      const r = (a.book.leaves[a.book.t].front as HTMLElement).getBoundingClientRect();
+      return { x: r.left + r.width * 0.5, y: r.bottom - 4 };
+    });
+    await page.mouse.click(free.x, free.y);
+    expect(await selected(page)).toMatchObject({ box: false, tools: false, has: false });
+  });
+
+  test("raise gives an element without its own order 6, lower gives 4, delete removes it, one undo brings it back", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    const at = await markElement(page, "right", "pick", "plain");
+    await page.mouse.click(at.x, at.y);
+    await page.locator('#elTools [data-el="front"]').click();
+    const z = () => page.evaluate(() => ((window as any).__SZ_ROOT__.querySelector('[data-t="pick"]') as HTMLElement).style.zIndex);
+    expect(await z()).toBe("6");
+    await page.locator('#elTools [data-el="back"]').click();
+    await page.locator('#elTools [data-el="back"]').click();
+    expect(await z()).toBe("4");
+    let pages = await storedPages(page);
+    expect(pages[2]!.html).toContain('data-t="pick"');
+    expect(pages[2]!.html).toContain("z-index: 4");
+
+    await page.locator('#elTools [data-el="del"]').click();
+    expect(await page.evaluate(() => !!(window as any).__SZ_ROOT__.querySelector('[data-t="pick"]'))).toBe(false);
+    expect((await selected(page)).has).toBe(false);
+    pages = await storedPages(page);
+    expect(pages[2]!.html).not.toContain('data-t="pick"');
+
+    await page.keyboard.press("Control+z");
+    expect(await toastText(page)).toBe("已撤销（还能撤 3 步）");
+    pages = await storedPages(page);
+    expect(pages[2]!.html).toContain('data-t="pick"');
+    expect(await page.evaluate(() => !!(window as any).__SZ_ROOT__.querySelector('[data-t="pick"]'))).toBe(true);
+  });
+
+  test("the upright button shows only while the element is turned, and puts it back to 0°", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    const at = await markElement(page, "right", "pick");
+    await page.mouse.click(at.x, at.y);
+    // Whatever the element's own turn, start upright.
+    await ws.app(page, "(a) => { a.editor.setRot(0); a.editor.select(window.__SZ_ROOT__.querySelector('[data-t=pick]')); }");
+    const rot0 = page.locator('#elTools [data-el="rot0"]');
+    await expect(rot0).toBeHidden();
+    await page.locator('#elTools [data-el="rotate"]').click();
+    await expect(rot0).toBeVisible();
+    const transform = () => page.evaluate(() => ((window as any).__SZ_ROOT__.querySelector('[data-t="pick"]') as HTMLElement).style.transform);
+    expect(await transform()).toBe("rotate(5deg)");
+    expect(await page.evaluate(() => ((window as any).__SZ_ROOT__.querySelector(".sel-box") as HTMLElement).style.transform)).toBe("rotate(5deg)");
+    await rot0.click();
+    expect(await transform()).toBe("rotate(0deg)");
+    await expect(rot0).toBeHidden();
+    expect((await storedPages(page))[2]!.html).toContain("rotate(0deg)");
+  });
+
+  test("only elements of the editable pages can be selected, not those on the edges of the stack", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    const picked = await page.evaluate(() => {
+      const a = (window as any).__app;
+      // The front of a sheet lying under the right stack, whose edge shows beside the spread.
+      const body = (a.book.leaves[a.book.t + 1].front as HTMLElement).querySelector(".page-body")!;
+      const el = body.firstElementChild as HTMLElement;
+      el.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, composed: true, button: 0, isPrimary: true, pointerId: 1 }));
+      document.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, composed: true, pointerId: 1 }));
+      return a.editor.hasSelection();
+    });
+    expect(picked).toBe(false);
+  });
+});
+
+test.describe("commit", () => {
+  test("moving an element on the right page writes both visible pages, without the editor's marks", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    const at = await markElement(page, "right", "moved");
+    const before = await page.evaluate(() => ((window as any).__SZ_ROOT__.querySelector('[data-t="moved"]') as HTMLElement).offsetLeft);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 25, at.y + 12, { steps: 5 });
+    // While dragging, the box is on the page.
+    expect((await selected(page)).box).toBe(true);
+    await page.mouse.up();
+    const after = await page.evaluate(() => ((window as any).__SZ_ROOT__.querySelector('[data-t="moved"]') as HTMLElement).offsetLeft);
+    expect(after).toBeGreaterThan(before + 5);
+    const pages = await storedPages(page);
+    expect(pages.map((p, i) => (p.html ? i : -1)).filter((i) => i >= 0)).toEqual([1, 2]);
+    expect(pages[2]!.html).toContain('data-t="moved"');
+    for (const html of [pages[1]!.html!, pages[2]!.html!]) {
+      expect(html).not.toMatch(/sel-box|guide|contenteditable/);
+    }
+    expect(await ws.app(page, "(a) => a.historyDepth()")).toEqual({ undo: 1, redo: 0 });
+  });
+
+  test("in single-page mode a commit writes only the page shown; a text edited in place is stored without its marks", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    expect(await ws.app(page, "(a) => a.book.isSingle()")).toBe(true);
+    const at = await markElement(page, "only", "nudged");
+    await page.mouse.click(at.x, at.y);
+    await page.keyboard.press("Shift+ArrowRight");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(async () => (await storedPages(page)).length).toBe(13);
+    const pages = await storedPages(page);
+    expect(pages.map((p, i) => (p.html ? i : -1)).filter((i) => i >= 0)).toEqual([1]);
+    expect(await ws.app(page, "(a) => a.historyDepth()")).toEqual({ undo: 1, redo: 0 });
+
+    // A double click on a text block edits it in place; leaving it commits, marks stripped.
+    const text = await page.evaluate(() => {
+      const a = (window as any).__app;
+      const body = (a.book.leaves[a.book.t].front as HTMLElement).querySelector(".page-body")!;
+      const el = Array.from(body.children).find(
+        (c) => (c as HTMLElement).textContent!.trim().length > 1 && !c.querySelector("svg, img") && !/photo|polaroid|folio/.test(c.className) && !/url\(/.test((c as HTMLElement).style.backgroundImage),
+      ) as HTMLElement;
+      el.dataset["t"] = "typed";
+      const r = el.getBoundingClientRect();
+      return { x: r.left + 6, y: r.top + r.height / 2 };
+    });
+    await page.mouse.dblclick(text.x, text.y);
+    expect(await page.evaluate(() => (window as any).__SZ_ROOT__.querySelector('[data-t="typed"]').getAttribute("contenteditable"))).toBe("true");
+    await page.keyboard.type("城墙上的风");
+    await page.keyboard.press("Escape"); // typing: the editor leaves Escape alone
+    await page.evaluate(() => ((window as any).__SZ_ROOT__.querySelector('[data-t="typed"]') as HTMLElement).blur());
+    const html = (await storedPages(page))[1]!.html!;
+    expect(html).toContain("城墙上的风");
+    expect(html).not.toMatch(/sel-box|guide|contenteditable/);
+  });
+
+  test("清空本页 asks first, empties the current page, and the page stays empty after a reload", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    const asked: string[] = [];
+    let answer = false;
+    page.on("dialog", (d) => {
+      asked.push(d.message());
+      void (answer ? d.accept() : d.dismiss());
+    });
+    const clear = page.locator('#palette [data-add="clear"]');
+    await clear.click();
+    expect(asked).toEqual(["清空这一页的内容？"]);
+    expect(await ws.stored(page)).toBeNull();
+    answer = true;
+    await clear.click();
+    const count = () => page.evaluate(() => (window as any).__app.book.leaves[(window as any).__app.book.t].front.querySelector(".page-body").children.length);
+    expect(await count()).toBe(0);
+    const pages = await storedPages(page);
+    expect(typeof pages[2]!.html).toBe("string");
+    expect(pages[2]!.html).not.toBe("");
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset["ready"] === "1");
+    expect(await count()).toBe(0);
+    // The page next to it keeps its drawing.
+    expect(await page.evaluate(() => (window as any).__app.book.leaves[0].back.querySelector(".page-body").children.length)).toBeGreaterThan(0);
+  });
+});
