@@ -47,36 +47,23 @@ export async function submitAuth(): Promise<void> {
   }
 }
 
-interface Stoppable {
-  stop?(): void;
-}
-interface RtcCallApi {
-  isOn?(): boolean;
-  toggle?(): unknown;
-}
 interface ModePagesApi {
   isFull?(): boolean;
   exit?(): void;
 }
 
+/** Calls a live module through its interface when it is on the page, ignoring its failures. */
+function withPeer<T>(name: string, fn: (api: T) => unknown): void {
+  const api = peer<T>(name);
+  if (api) quietly(() => fn(api));
+}
+
 /** Ends every live capture first, so the overlay never hides a running microphone or camera. */
 function endLiveCaptures(): void {
-  const voice = peer<Stoppable>("VoiceBridge");
-  if (voice && typeof voice.stop === "function") quietly(() => voice.stop!());
-  const rtc = peer<RtcCallApi>("RtcCall");
-  if (rtc && typeof rtc.isOn === "function" && typeof rtc.toggle === "function") {
-    quietly(() => {
-      if (rtc.isOn!()) rtc.toggle!();
-    });
-  }
-  const cam = peer<Stoppable>("CameraStage");
-  if (cam && typeof cam.stop === "function") quietly(() => cam.stop!());
-  const mp = peer<ModePagesApi>("ModePages");
-  if (mp && typeof mp.isFull === "function" && typeof mp.exit === "function") {
-    quietly(() => {
-      if (mp.isFull!()) mp.exit!();
-    });
-  }
+  withPeer<VoiceBridgeApi>("VoiceBridge", (voice) => voice.stop());
+  withPeer<RtcCallApi>("RtcCall", (rtc) => rtc.isOn() && rtc.toggle());
+  withPeer<CameraStageApi>("CameraStage", (cam) => cam.stop());
+  withPeer<ModePagesApi>("ModePages", (mp) => mp.isFull?.() && mp.exit?.());
 }
 
 export async function logout(): Promise<void> {

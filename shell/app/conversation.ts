@@ -120,10 +120,9 @@ interface ModePagesApi {
 
 /** Forgets the current conversation; the next post creates a new one for the same place. */
 export function startNewConversation(): boolean {
-  convId = "";
+  // A run already under way still completes for its own callers, but the next call starts afresh.
   pending = null;
-  store.remove(CONV_KEY);
-  store.remove(CONV_PLACE_KEY);
+  forgetBinding();
   clearChat();
   const mp = peer<ModePagesApi>("ModePages");
   if (mp && typeof mp.toast === "function") quietly(() => mp.toast!("已开始新对话"));

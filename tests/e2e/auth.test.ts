@@ -195,7 +195,8 @@ test.describe("sign-out", () => {
         return origFetch(input, init);
       };
       w.VoiceBridge = { isActive: () => true, stop: () => calls.push("voice.stop"), send: () => {} };
-      w.RtcCall = { isOn: () => true, toggle: () => (calls.push("rtc.toggle"), new Promise(() => {})) };
+      // A stop that fails later must not surface as an uncaught rejection.
+      w.RtcCall = { isOn: () => true, toggle: () => (calls.push("rtc.toggle"), Promise.reject(new Error("call already ended"))) };
       w.CameraStage = {
         isActive: () => true,
         stop: () => {

@@ -1,6 +1,8 @@
 // Start-up: the place list first, then the stored token's check and its three outcomes.
 import { test, expect, signedIn } from "./fixtures.ts";
 import type { FaultSpec } from "../../standin/server.ts";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 
 type Fault = Omit<FaultSpec, "path">;
 
@@ -185,5 +187,69 @@ test.describe("narrow screens", () => {
     }
     const label = await page.locator("#place-label").boundingBox();
     expect(label!.width).toBeLessThanOrEqual(96);
+  });
+});
+
+test.describe("the main page's markup", () => {
+  // Read from the source: the served copy leaves out the modules that are not built yet.
+  const html = readFileSync(join(import.meta.dirname, "..", "..", "shell", "index.html"), "utf8");
+
+  test("head, script order, tooltips and names, controls disabled until their modules start", async ({ page }) => {
+    await page.goto("/");
+    const facts = await page.evaluate((source) => {
+      const doc = new DOMParser().parseFromString(source, "text/html");
+      const meta = (name: string) => doc.querySelector(`meta[name="${name}"]`)?.getAttribute("content");
+      const el = (id: string) => doc.getElementById(id) as HTMLElement | null;
+      const controls = ["history-btn", "points-btn", "journal-btn", "shouzhang-btn", "settings-btn", "cam-btn", "voice-btn", "video-btn", "speak-btn", "keep-btn"];
+      return {
+        lang: doc.documentElement.lang,
+        title: doc.title,
+        description: meta("description"),
+        themeColor: meta("theme-color"),
+        viewport: meta("viewport"),
+        scripts: [...doc.querySelectorAll("script")].map((s) => s.getAttribute("src")),
+        named: Object.fromEntries(
+          [...controls, "place-label", "user-chip", "stage-placeholder", "frame-shot"].map((id) => [
+            id,
+            [el(id)?.getAttribute("title") ?? null, el(id)?.getAttribute("aria-label") ?? el(id)?.textContent!.trim() ?? null],
+          ]),
+        ),
+        disabled: ["cam-btn", "voice-btn", "video-btn", "speak-btn", "keep-btn"].filter((id) => !(el(id) as HTMLButtonElement).disabled),
+        closes: [...doc.querySelectorAll(".modal-close")].map((b) => b.getAttribute("title")),
+        composer: [el("query")?.getAttribute("placeholder"), el("query")?.getAttribute("autocomplete"), doc.querySelector("#form [type=submit]")?.textContent],
+      };
+    }, html);
+    expect(facts).toMatchObject({
+      lang: "zh-CN",
+      title: "Tamsel · 旅行讲解助手",
+      description: "打开摄像头和麦克风，边走边问 —— AI 讲解员看得懂画面、答得出来源",
+      themeColor: "#2b2620",
+      disabled: [],
+      closes: ["关闭", "关闭", "关闭", "关闭"],
+      composer: ["也可以打字提问…", "off", "发送"],
+    });
+    expect(facts.viewport).toContain("viewport-fit=cover");
+    expect(facts.scripts).toEqual(
+      ["config", "ui-state", "app", "journal", "history", "points", "notices", "account", "voice-duplex", "trip-photos", "vision", "shouzhang", "rtc-call", "mode-pages", "content-pages", "pwa"].map((m) => m + ".js"),
+    );
+    // [tooltip, accessible name (or face text)] as the page is written.
+    expect(facts.named).toEqual({
+      "history-btn": ["对话历史 / 我的游记", "对话历史 / 我的游记"],
+      "points-btn": ["讲解点与资讯", "讲解点与资讯"],
+      "journal-btn": ["根据本次对话生成伴游手记", "根据本次对话生成伴游手记"],
+      "shouzhang-btn": ["电子手账", "电子手账"],
+      "settings-btn": ["设置", "设置"],
+      "cam-btn": ["开关摄像头", "开关摄像头"],
+      "voice-btn": ["语音+识图回答：先开麦克风对话，同时每 3 秒看一帧画面", "语音+识图"],
+      "video-btn": ["视频回答：摄像头实时进房间，模型一直看着画面讲", "视频"],
+      "speak-btn": ["让助手讲解当前画面", "让助手讲解当前画面"],
+      "keep-btn": ["把此刻的画面收进手账", "收进手账"],
+      "place-label": ["查看讲解点", "通用闲聊"],
+      "user-chip": ["点击退出登录", ""],
+      "stage-placeholder": [null, "开启摄像头"],
+      "frame-shot": ["实际发送给视觉模型的画面（调试用）", ""],
+    });
+    // The live page gives the keep button its short name, whatever its module does to it.
+    await expect(page.locator("#keep-btn")).toHaveAccessibleName("收进手账");
   });
 });
