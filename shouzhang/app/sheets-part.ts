@@ -26,7 +26,11 @@ addPart((ws) => {
   ws.app.querySelector<HTMLElement>('.tb-btn[data-act="add"]')?.addEventListener("click", () => sheets.doAdd());
   ws.app.querySelector<HTMLElement>('.tb-btn[data-act="trash"]')?.addEventListener("click", () => sheets.doDelete());
   const cloud = installCloudPanel({ root, pages: () => api.state.pages, toast: (t) => api.toast(t), closeAll: () => api.closeAll() });
-  // The more menu's item for the panel (the menu itself shows and hides the list).
-  ws.app.querySelector<HTMLElement>('[data-menu="cloud"]')?.addEventListener("click", () => cloud.openCloud());
+  // The more menu's items for these sheets (the menu itself shows and hides its list, and each
+  // opening closes it through closeAll).
+  const item = (name: string, run: () => void) => ws.app.querySelector<HTMLElement>(`[data-menu="${name}"]`)?.addEventListener("click", run);
+  item("template", () => sheets.openTemplates());
+  item("theme", () => sheets.openThemes());
+  item("cloud", () => cloud.openCloud());
   return { ...sheets, ...cloud };
 });

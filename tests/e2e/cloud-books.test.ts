@@ -91,8 +91,13 @@ test("opening a cloud book backs up the local one, replaces it, links it and sta
   await expect(sz(page, "#undoBtn")).toBeDisabled();
   expect((await standin.requests("/api/shouzhang/books/")).map((r) => r.path)).toEqual(["/api/shouzhang/books/a%2Fb%20c"]);
 
-  // Linked now: "另存为新册" makes a second cloud book and links to it.
+  // Linked now: saving updates that book, its id encoded as one path segment…
   await openPanel(page);
+  await expect(sz(page, '.cloud-row.is-current')).toHaveAttribute("data-id", "a/b c");
+  await sz(page, "#cloudSaveBtn").click();
+  await expect(toast(page)).toHaveText("已存到云端");
+  expect((await standin.requests("/api/shouzhang/books/")).filter((r) => r.method === "PUT").map((r) => r.path)).toEqual(["/api/shouzhang/books/a%2Fb%20c"]);
+  // …and "另存为新册" makes a second cloud book and links to it.
   await sz(page, "#cloudSaveAsBtn").click();
   await expect(toast(page)).toHaveText("已另存为新册");
   await expect(sz(page, ".cloud-row")).toHaveCount(2);
