@@ -71,7 +71,7 @@ test.describe("typed questions", () => {
     await expect(lastAnswer(page).locator(".bubble")).toHaveText("好的");
     // Expired is drawn muted, the others as a caution.
     const colors = await flags.evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
-    expect(colors[0]).toBe("rgb(154, 143, 126)");
+    expect(colors[0]).toBe("rgb(125, 116, 102)");
     expect(colors[1]).not.toBe(colors[0]);
     expect(colors[2]).toBe(colors[1]);
     const heard = await page.evaluate(() => (window as unknown as { __heard: Array<{ id: string }> }).__heard.map((r) => r.id));
