@@ -122,6 +122,23 @@ test.describe("adding and deleting pages", () => {
     expect(await app(page, "a => a.book.t")).toBe(3);
   });
 
+  test("a kind whose picture cannot be drawn keeps an empty picture and still adds", async ({ page }) => {
+    await book(page, FIVE, 0);
+    await page.evaluate(() => {
+      const jp = JournalPages as any;
+      const render = jp.render;
+      jp.render = (p: JournalPage, i: number, n: number) => {
+        if (p && p.kind === "map" && n === 1) throw new Error("drawing failed");
+        return render(p, i, n);
+      };
+    });
+    await page.evaluate(() => (window as any).__app.doAdd());
+    await expect(sz(page, '.add-cell[data-kind="map"] .add-cell__art')).toBeEmpty();
+    await expect(sz(page, '.add-cell[data-kind="quote"] .add-cell__art > *')).toHaveCount(1);
+    await sz(page, '.add-cell[data-kind="map"]').click();
+    expect(await kinds(page)).toEqual(["cover", "map", "story", "quote", "map", "end"]);
+  });
+
   test("delete keeps two pages, and on an even last spread removes its left page", async ({ page }) => {
     await book(page, FIVE.slice(0, 2), 1);
     await sz(page, '.tb-btn[data-act="trash"]').click();
