@@ -9,7 +9,7 @@ const SVG_TAGS = new Set([
   "defs", "lineargradient", "radialgradient", "stop", "clippath",
 ]);
 const ATTRS = new Set([
-  "class", "style", "title", "alt", "src",
+  "class", "style", "title", "alt", "src", "role", "aria-label",
   "viewbox", "preserveaspectratio", "xmlns", "d", "cx", "cy", "r", "rx", "ry", "x", "y", "x1", "y1", "x2", "y2",
   "width", "height", "points", "transform", "offset", "fill", "fill-opacity", "fill-rule", "clip-rule",
   "stroke", "stroke-width", "stroke-linecap", "stroke-linejoin", "stroke-dasharray", "stroke-dashoffset",

@@ -11,7 +11,7 @@ const scene = (name: string) => (globalThis as { Photos?: PhotosApi }).Photos?.s
 export const photoOr = (v: unknown, name: string) => (safeUrl(v) ? (v as string) : scene(name));
 export const HAND = "font-family:var(--hand)";
 const YELLOW = "#F3C96B";
-const HALO = "background:var(--paper);box-shadow:0 0 0 6px var(--paper);border-radius:6px";
+const HALO = "background:var(--paper);box-shadow:0 0 8px 7px var(--paper);border-radius:10px";
 
 export const YEAR_COLORS: readonly { fill: string; stroke: string }[] = [
   { fill: "#7FB6D9", stroke: "#5D9BC4" },
@@ -71,7 +71,7 @@ const cover: Draw = (p, i) =>
       `<div class="cover__title">${esc(p.big)}</div>` +
       kicker(p.sub, ".22em", "margin-top:15px"),
   ) +
-  T(0, 330, 360, "text-align:center;font-family:Georgia,serif;font-style:italic;font-size:74px;color:var(--accent);line-height:1", esc(p.year)) +
+  T(0, 330, 360, "text-align:center;font-family:var(--display);font-style:italic;font-size:74px;color:var(--accent);line-height:1", esc(p.year)) +
   doodle("sparkle", 62, 336, 22, 22, YELLOW, -8) +
   doodle("sparkle", 276, 322, 16, 16, "var(--accent)", 10) +
   tape(96, 92, 168, -3.5, p.tape, true) +
@@ -80,7 +80,7 @@ const cover: Draw = (p, i) =>
 
 const story: Draw = (p, i) =>
   T(30, 32, 0, "", kicker(dv(p.eyebrow, "DEAR YOU"), ".3em")) +
-  T(30, 56, 0, "font-family:Georgia,serif;font-weight:700;font-size:20px;color:var(--story-head)", esc(dv(p.headline, "Own your story"))) +
+  T(30, 56, 0, "font-family:var(--display);font-weight:700;font-size:20px;color:var(--story-head)", esc(dv(p.headline, "Own your story"))) +
   `<div class="bigyear" style="${box(24, 118)};font-size:92px;-webkit-text-stroke-width:2.6px">${digits(dv(p.year, "2027"), p.colors)}</div>` +
   doodle("star", 246, 128, 30, 30, YELLOW, 12) +
   doodle("sparkle", 292, 190, 22, 22, "var(--accent)", -6) +
@@ -96,10 +96,14 @@ const story: Draw = (p, i) =>
   T(230, 456, 104, `text-align:right;${HAND};font-size:12.5px;line-height:1.9;color:var(--ink-soft)`, lines(dv(p.right, null) ?? giftWish())) +
   folio(i + 1);
 
-const RIDGE = "6,176 26,148 52,158 70,128 98,150 120,118 152,152 170,132 196,160 214,142 242,168 336,160";
+// The ridge runs through (6,176) (26,148) (52,158) (70,128) (98,150) (120,118) (152,152)
+// (170,132) (196,160) (214,142) (242,168) (336,160); the stretch inside the tower's outline is
+// left out, where it cuts the tower's sides, so the tower stands in front of the hills.
+const RIDGE_W = "6,176 26,148 52,158 70,128 98,150 106.1,138.3";
+const RIDGE_E = "196.9,159.1 214,142 242,168 336,160";
 const TOWER = "96,210 112,96 132,74 150,60 166,74 188,96 204,210";
 const LINE_ART =
-  `<polyline points="${RIDGE}"/><polygon points="${TOWER}"/>` +
+  `<polyline points="${RIDGE_W}"/><polyline points="${RIDGE_E}"/><polygon points="${TOWER}"/>` +
   `<path d="M110 120H190M104 150H196M100 178H200"/><polyline points="126,74 146,34 166,74"/>` +
   `<path d="M138 34V18M154 34V18"/><path d="M0 196H344"/>`;
 
@@ -148,8 +152,34 @@ export function calendarParams(p: Page): { days: number; startCol: number; calW:
   return { days, startCol, calW: num(p.calW, 210, 60, 334) };
 }
 
+/** Rough advance of a text in the display italic, in em: capitals, lower case, narrow marks, CJK. */
+function displayEm(text: string): number {
+  let em = 0;
+  for (const ch of text) {
+    if (ch === "M" || ch === "W") em += 0.85;
+    else if (ch === "m" || ch === "w") em += 0.72;
+    else if (/[ijlrtf.,:;'’!| ]/.test(ch)) em += 0.3;
+    else if (/[A-Z]/.test(ch)) em += 0.68;
+    else if (/[\x21-\x7e]/.test(ch)) em += 0.48;
+    else em += 1;
+  }
+  return em;
+}
+
+/**
+ * The month name's font size: 40 px, smaller when a long name ("September", a typed one) would
+ * run from the page's right margin into the grid's last column, whose header stands under it.
+ */
+export function monthSize(month: string, calW: number): number {
+  const clear = 26 + (calW * 13) / 14 + 6; // the last column's centre and half a header glyph
+  const room = 360 - 22 - clear;
+  return Math.max(14, Math.min(40, Math.floor(room / Math.max(0.1, displayEm(month)))));
+}
+
 const calendar: Draw = (p, i) => {
   const { days, startCol, calW } = calendarParams(p);
+  const month = str(dv(p.month, "March"));
+  const size = monthSize(month, calW);
   const wd = list(p.weekdays);
   const heads = WEEKDAYS.map((d, k) => {
     const t = str(wd[k]);
@@ -159,7 +189,7 @@ const calendar: Draw = (p, i) => {
   const cells = "<div></div>".repeat(pad) + weekend.map((we, k) => `<div${we ? ' class="we"' : ""}>${k + 1}</div>`).join("");
   return (
     `<div class="cal" style="${box(26, 26, calW)}"><div class="cal__grid">${heads}${cells}</div></div>` +
-    `<div class="cal__m" style="position:absolute;right:22px;top:18px">${esc(dv(p.month, "March"))}</div>` +
+    `<div class="cal__m" style="position:absolute;right:22px;top:18px${size < 40 ? `;font-size:${size}px` : ""}">${esc(month)}</div>` +
     `<div class="hand" style="position:absolute;right:24px;top:74px;font-size:11px;color:var(--accent);letter-spacing:.16em">${esc(p.year)}</div>` +
     `<div style="${box(0, 172, 360, 22)};background:linear-gradient(90deg,var(--accent),var(--wave),var(--accent))"></div>` +
     `<svg class="cal-dots" viewBox="0 0 360 22" style="${box(0, 160, 360, 22)}">${DOTS.map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff"/>`).join("")}</svg>` +
@@ -219,7 +249,7 @@ const wall: Draw = (p, i) => {
       WALL_SLOTS.map(([x, y, w, h, r]) => `<div class="polla polla--empty" style="${box(x, y, w, h, r)}"><div class="polla__hint">待补一张</div></div>`).join("") +
       // the hint lies across the dashed frames: a patch of paper under it keeps it legible
       T(40, 158, 0, `${HAND};font-size:21px;color:#8a8074;${HALO}`, "这一趟还没留下照片") +
-      T(42, 196, 0, HALO, `<div class="p-sub" style="letter-spacing:.02em;line-height:1.9;text-transform:none">点「📷」把此刻收进手账，<br>或在相册里点「从这次通话挑几张」</div>`);
+      T(42, 196, 0, HALO, `<div class="p-sub" style="letter-spacing:.02em;line-height:1.9;text-transform:none">点「<span class="cam-glyph" role="img" aria-label="相机"><span>📷</span></span>」把此刻收进手账，<br>或在相册里点「从这次通话挑几张」</div>`);
   }
   return (
     T(26, 22, 0, `${HAND};font-size:22px;color:var(--ink)`, esc(dv(p.title, "Photo Wall"))) +
@@ -272,7 +302,7 @@ const flower: Draw = (p, i) =>
   doodle("flower", 288, 300, 42, 42, "var(--accent)", 0) +
   doodle("flower", 44, 340, 34, 34, "var(--accent-2)", 0) +
   tape(140, 232, 84, -4, p.tape, true) +
-  T(0, 520, 360, "text-align:center;font-family:Georgia,serif;font-style:italic;font-size:22px;color:var(--accent)", esc(p.script)) +
+  T(0, 520, 360, "text-align:center;font-family:var(--display);font-style:italic;font-size:22px;color:var(--accent)", esc(p.script)) +
   folio(i + 1);
 
 type Slot = readonly [number, number, number, number, number];

@@ -1,7 +1,6 @@
 // Kind drawings: end, back, map, timeline, stats, checklist, quote, board, goals, blank.
 import { box, card, dot, doodle, folio, lines, photo, T, tape } from "./fx.ts";
-import { bgImage } from "./fx.ts";
-import { dv, esc, fmt, isRecord, list, num, safeUrl, str, toNum } from "./safe.ts";
+import { cssUrl, dv, esc, fmt, isRecord, list, num, safeUrl, str, toNum } from "./safe.ts";
 import { HAND, kicker, photoOr, type Draw, type Page } from "./kinds-a.ts";
 
 const YELLOW = "#F3C96B";
@@ -17,7 +16,7 @@ const end: Draw = (p, i) =>
     186,
     360,
     "text-align:center",
-    `<div style="font-family:Georgia,serif;font-style:italic;font-size:${fmt(num(p.size, 54, 8, 240))}px;color:var(--accent);line-height:1">${esc(dv(p.script, "The End"))}</div>` +
+    `<div style="font-family:var(--display);font-style:italic;font-size:${fmt(num(p.size, 54, 8, 240))}px;color:var(--accent);line-height:1">${esc(dv(p.script, "The End"))}</div>` +
       `<div class="hand" style="margin-top:20px;font-size:14px;color:var(--ink-faint);letter-spacing:.16em;padding-left:.16em">${esc(p.line)}</div>`,
   ) +
   doodle("sparkle", 82, 150, 24, 24, YELLOW, 0) +
@@ -35,7 +34,7 @@ const back: Draw = (p, i) =>
     360,
     "text-align:center",
     `<div class="hand" style="font-size:15px;color:var(--ink-faint);letter-spacing:.3em;padding-left:.3em">${esc(p.line)}</div>` +
-      `<div style="margin-top:18px;font-family:Georgia,serif;font-style:italic;font-size:34px;color:var(--accent)">${esc(p.script)}</div>`,
+      `<div style="margin-top:18px;font-family:var(--display);font-style:italic;font-size:34px;color:var(--accent)">${esc(p.script)}</div>`,
   ) +
   doodle(typeof p.doodle === "string" && p.doodle ? p.doodle : "bow", 152, 314, 56, 46, "var(--accent)", 0) +
   dot(120, 172, 10, "var(--accent)") +
@@ -151,7 +150,7 @@ const stats: Draw = (p, i) => {
           150,
           100,
           "",
-          `<div style="font-family:Georgia,serif;font-size:30px;color:var(--accent);line-height:1.1">${esc(t.value)}</div>` +
+          `<div style="font-family:var(--display);font-size:30px;color:var(--accent);line-height:1.1">${esc(t.value)}</div>` +
             `<div style="margin-top:5px;font-size:12px;color:var(--ink)">${esc(t.label)}</div>` +
             (t.note !== undefined && t.note !== null && t.note !== "" ? `<div style="margin-top:3px;font-size:10.5px;color:var(--ink-faint)">${esc(t.note)}</div>` : ""),
         );
@@ -203,7 +202,7 @@ const quote: Draw = (p, i) =>
     130,
     272,
     "text-align:center",
-    `<div style="font-family:Georgia,serif;font-size:54px;color:var(--accent);opacity:.45;line-height:.6">“</div>` +
+    `<div style="font-family:var(--display);font-size:54px;color:var(--accent);opacity:.45;line-height:.6">“</div>` +
       `<div class="hand quote__text" style="margin-top:10px;font-size:24px;color:var(--ink);line-height:1.85">${quoteText(p.text)}</div>` +
       `<div class="hand" style="margin-top:22px;font-size:13px;color:var(--ink-faint);letter-spacing:.14em">${esc(p.from)}</div>`,
   ) +
@@ -218,10 +217,13 @@ const board: Draw = (p, i) => {
   let s = head(p);
   for (let n = 0; n < 6; n++) {
     const c = isRecord(cells[n]) ? (cells[n] as Page) : {};
-    const img = bgImage(c.bg);
+    const url = safeUrl(c.bg);
     const a = toNum(c.alpha);
     const alpha = a !== undefined && a > 0 && a <= 1 ? a : 0.9;
-    const pic = img ? `<div style="position:absolute;left:0;top:0;right:0;bottom:0;${img};background-size:cover;background-position:0 0;opacity:${fmt(alpha)}"></div>` : "";
+    // a soft shade along the bottom keeps the white label legible on a pale picture
+    const pic = url
+      ? `<div style="position:absolute;left:0;top:0;right:0;bottom:0;background-image:linear-gradient(180deg,transparent 55%,rgba(24,18,12,.34)),${cssUrl(url)};background-size:cover;background-position:0 0;opacity:${fmt(alpha)}"></div>`
+      : "";
     const label = esc(c.label);
     s += card(
       26 + (n % 2) * 158,
@@ -232,7 +234,7 @@ const board: Draw = (p, i) => {
       pic +
         `<div class="badge" style="position:absolute;left:0;top:0;width:22px;height:22px;border-radius:12px 0 12px 0;background:var(--accent);color:#fff;font-size:11px;line-height:22px;text-align:center">${n + 1}</div>` +
         (label
-          ? `<div style="position:absolute;left:10px;right:10px;bottom:9px;${HAND};font-size:12.5px;${img ? "color:#fff;text-shadow:0 1px 4px rgba(0,0,0,.6)" : "color:var(--ink)"}">${label}</div>`
+          ? `<div style="position:absolute;left:10px;right:10px;bottom:9px;${HAND};font-size:12.5px;${url ? "color:#fff;text-shadow:0 1px 4px rgba(0,0,0,.6)" : "color:var(--ink)"}">${label}</div>`
           : ""),
     );
   }

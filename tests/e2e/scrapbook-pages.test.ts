@@ -232,6 +232,10 @@ test.describe("page kinds", () => {
     expect(await geo(page, ".polla--empty", 0, 1)).toEqual({ left: 186, top: 118, width: 132, height: 162, rot: 3.5 });
     await expect(body(page).getByText("这一趟还没留下照片")).toBeVisible();
     await expect(body(page).getByText("点「📷」把此刻收进手账，")).toBeVisible();
+    // the camera is drawn, not left to an emoji font the phone may lack
+    const cam = body(page).locator(".cam-glyph");
+    expect(await cam.evaluate((el) => [el.getBoundingClientRect().width, getComputedStyle(el).maskImage.startsWith("url(")])).toEqual([14, true]);
+    expect(await cam.locator("span").evaluate((el) => getComputedStyle(el).opacity)).toBe("0");
     await expect(body(page).getByText("或在相册里点「从这次通话挑几张」")).toBeVisible();
     await expect(body(page).getByText("Photo Wall")).toBeVisible();
     await expect(body(page, 1).locator(".polaroid")).toHaveCount(4);
@@ -311,6 +315,25 @@ test.describe("page kinds", () => {
     // the month name's right edge is 22 px from the page's
     const right = await body(page).locator(".cal__m").evaluate((el: HTMLElement) => el.offsetLeft + el.offsetWidth);
     expect(right).toBe(360 - 22);
+  });
+
+  test("calendar: a month name, short or long, stays clear of the last weekday column", async ({ page }) => {
+    await open(page);
+    const months = ["March", "May", "September", "December", "十二月"];
+    await draw(page, months.map((month) => ({ kind: "calendar", month })));
+    for (let i = 0; i < months.length; i++) {
+      const gap = await body(page, i).evaluate((b) => {
+        const ink = (el: Element) => {
+          const r = document.createRange();
+          r.selectNodeContents(el);
+          return r.getBoundingClientRect();
+        };
+        return ink(b.querySelector(".cal__m")!).left - ink(b.querySelectorAll(".cal__grid .hd")[6]!).right;
+      });
+      expect(gap, months[i]).toBeGreaterThan(0);
+    }
+    // a name that fits keeps the full 40 px
+    expect(await body(page, 0).locator(".cal__m").evaluate((el) => getComputedStyle(el).fontSize)).toBe("40px");
   });
 
   test("letter: the heart's box and tape; an unknown doodle draws the star", async ({ page }) => {

@@ -3,7 +3,7 @@ import "../../shouzhang/svglib.ts";
 import "../../shouzhang/photos.ts";
 import "../../shouzhang/pages.ts";
 import { barGeometry, barHeight, mapRoute } from "../../shouzhang/pages/kinds-b.ts";
-import { calendarCells, calendarParams, collageLayout, collageTapes, digits, letterBox } from "../../shouzhang/pages/kinds-a.ts";
+import { calendarCells, calendarParams, collageLayout, collageTapes, digits, letterBox, monthSize } from "../../shouzhang/pages/kinds-a.ts";
 import { cssUrl, esc, isColor, safeUrl } from "../../shouzhang/pages/safe.ts";
 
 const JP = () => globalThis.JournalPages!;
@@ -129,6 +129,21 @@ describe("the calendar", () => {
     [{ days: "x", startCol: "2", calW: 180 }, { days: 31, startCol: 2, calW: 180 }],
   ])("reads %j as %j", (p, want) => {
     expect(calendarParams(p)).toEqual(want);
+  });
+
+  it.each([
+    ["March", 210, 40],
+    ["May", 210, 40],
+    ["September", 210, 25],
+    ["十二月", 210, 37],
+    ["September", 334, 14],
+  ])("a month %s beside a grid %i wide is drawn at %i px", (month, calW, size) => {
+    expect(monthSize(month, calW)).toBe(size);
+  });
+
+  it("writes a smaller size only for a name that needs it", () => {
+    expect(JP().render({ kind: "calendar" })).toContain('<div class="cal__m" style="position:absolute;right:22px;top:18px">March<');
+    expect(JP().render({ kind: "calendar", month: "September" })).toContain("top:18px;font-size:25px\">September<");
   });
 
   it("draws headers 一…日 with the last two as weekend, and 31 day cells by default", () => {
