@@ -93,6 +93,23 @@ test.describe("loading", () => {
   });
 });
 
+test.describe("a workspace that fails while starting", () => {
+  test.use({ allowPageErrors: true });
+  test("still lets the host open and close, skipping what needs the workspace", async ({ page, standin, pageErrors }) => {
+    await serveUnbuiltModules(page);
+    // Registered last, so it answers first.
+    await page.route("**/shouzhang/app.js", (r) => r.fulfill({ status: 200, contentType: "text/javascript", body: "throw new Error('workspace start failed')" }));
+    await signedIn(page, standin);
+    await page.goto("/");
+    expect(await page.evaluate(() => window.Doduduze!.open({ title: "新的", pages: [{ kind: "cover" }], kind: "event" }))).toBe(true);
+    await expect(host(page)).toBeVisible();
+    expect(await page.evaluate(() => [window.Doduduze!.setContent({ title: "x" }), localStorage.getItem("shouzhang.v1")])).toEqual([false, null]);
+    await page.keyboard.press("Escape");
+    await expect(host(page)).toBeHidden();
+    expect(pageErrors.join("\n")).toContain("workspace start failed");
+  });
+});
+
 test.describe("ways out", () => {
   test("the back key closes the scrapbook once, and the next one acts on the main page", async ({ page, standin }) => {
     await serveUnbuiltModules(page);
