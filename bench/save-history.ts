@@ -57,9 +57,7 @@ export default async function run(): Promise<string[]> {
         for (let i = 0; i < img.data.length; i += 4) {
           x = (x * 1103515245 + 12345) & 0x7fffffff;
           const n = (x % 48) - 24;
-          img.data[i] += n;
-          img.data[i + 1] += n;
-          img.data[i + 2] += n;
+          for (let k = 0; k < 3; k++) img.data[i + k] = img.data[i + k]! + n;
         }
         g.putImageData(img, 0, 0);
         return c.toDataURL("image/jpeg", 0.85);

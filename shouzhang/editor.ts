@@ -1,6 +1,8 @@
 // The scrapbook's element editor, published as `Editor`. The workspace wires it once with `init`
 // after the book view exists; until then its members do nothing.
 import { createEditor } from "./editor/editor.ts";
+// The parts of the editor that extend the instance register themselves before `init`.
+import "./editor/inserts.ts";
 
 let instance: EditorInstance | null = null;
 

@@ -247,4 +247,29 @@ test.describe("commit", () => {
     // The page next to it keeps its drawing.
     expect(await page.evaluate(() => (window as any).__app.book.leaves[0].back.querySelector(".page-body").children.length)).toBeGreaterThan(0);
   });
+
+  test("the palette's inserts land on the current page, selected, one undo step each", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    for (const [add, cls] of [["tape", "tape"], ["ticket", "ticket"], ["stamp", "stamp"], ["polaroid", "polaroid"], ["text", "hand"]] as const) {
+      await page.locator(`#palette [data-add="${add}"]`).click();
+      const last = await page.evaluate(() => {
+        const a = (window as any).__app;
+        const body = a.book.leaves[a.book.t].front.querySelector(".page-body") as HTMLElement;
+        const kids = Array.from(body.children).filter((c) => !c.classList.contains("sel-box") && !c.classList.contains("guide"));
+        return (kids.at(-1) as HTMLElement).className;
+      });
+      expect(last).toContain(cls);
+      expect((await selected(page)).has).toBe(true);
+    }
+    const pages = await storedPages(page);
+    expect(pages[2]!.html).toContain("双击这里改文字");
+    expect(pages[2]!.html).toContain("HAPPY");
+    expect(await ws.app(page, "(a) => a.historyDepth().undo")).toBe(5);
+
+    await ws.app(page, "(a) => { a.replacePages([]); a.sync(false); }");
+    await page.locator('#palette [data-add="tape"]').click();
+    expect(await toastText(page)).toBe("先翻到一页再添加");
+  });
 });
