@@ -72,13 +72,22 @@ export async function readJson(res: Response): Promise<Record<string, unknown>> 
   return value as Record<string, unknown>;
 }
 
-/** A plain request without the token, given up after timeoutMs (counted as a failed request). */
+/** Statuses whose reply can carry no body (a Response cannot be rebuilt with one). */
+const NULL_BODY = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * A plain request without the token. With timeoutMs it is given up after that long, counted as
+ * a failed request; the limit covers the body too, since a reply that stalls after its headers
+ * is no answer either. The body is then already read, and the response handed back holds it.
+ */
 export async function plainFetch(path: string, init: RequestInit = {}, timeoutMs = 0): Promise<Response> {
   if (!timeoutMs) return fetch(BASE + path, init);
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), timeoutMs);
   try {
-    return await fetch(BASE + path, { ...init, signal: ctrl.signal });
+    const res = await fetch(BASE + path, { ...init, signal: ctrl.signal });
+    const body = await res.arrayBuffer();
+    return new Response(NULL_BODY.has(res.status) ? null : body, { status: res.status, statusText: res.statusText, headers: res.headers });
   } catch (e) {
     if (ctrl.signal.aborted) throw new Error("服务器长时间没有响应");
     throw e;

@@ -35,6 +35,34 @@ test.describe("start-up", () => {
     await expect(page.locator("#place-label")).toHaveAttribute("title", "连不上服务器，讲解地点暂时不可选");
   });
 
+  test("replies that stall after their headers are given up too, the token kept", async ({ page, standin }) => {
+    const token = await signedIn(page, standin);
+    await page.clock.install();
+    // A backend that sends its headers and then nothing more, as the network shows it: the body
+    // stays open until the request is aborted.
+    await page.addInitScript(() => {
+      const realFetch = window.fetch;
+      window.fetch = (input, init) => {
+        if (!/\/api\/(places|auth\/me)$/.test(String(input))) return realFetch(input, init);
+        const body = new ReadableStream<Uint8Array>({
+          start(ctrl) {
+            ctrl.enqueue(new TextEncoder().encode('{"ok": true, '));
+            init?.signal?.addEventListener("abort", () => ctrl.error(new DOMException("aborted", "AbortError")));
+          },
+        });
+        return Promise.resolve(new Response(body, { status: 200, headers: { "Content-Type": "application/json" } }));
+      };
+    });
+    await page.goto("/", { waitUntil: "domcontentloaded" });
+    await page.clock.runFor(10_500);
+    await expect(page.locator("#status-text")).toHaveText("连不上服务器，讲解地点暂时不可选");
+    await expect(page.locator("#auth-overlay")).toBeHidden();
+    await page.clock.runFor(10_500);
+    await expect(page.locator("#auth-error")).toHaveText(NO_CONNECTION);
+    await expect(page.locator("#auth-overlay")).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("tvl_token"))).toBe(token);
+  });
+
   test("a valid stored token restores the session with the greeting", async ({ page, standin }) => {
     const token = await signedIn(page, standin);
     await page.goto("/");
