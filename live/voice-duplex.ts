@@ -12,7 +12,7 @@ import {
   str,
   type Inbound,
 } from "./voice/protocol.ts";
-import { IDLE_AFTER_MS, Playback, TTS_RATE, type GraphLike } from "./voice/playback.ts";
+import { IDLE_AFTER_MS, Playback, TTS_RATE } from "./voice/playback.ts";
 import {
   LABEL_IDLE,
   LABEL_RUNNING,
@@ -48,6 +48,11 @@ function readStored(key: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The text of a failure: its message, the microphone refusal's own or `ensureConversation`'s. */
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 function setPill(state: string): void {
@@ -205,21 +210,14 @@ function init(): void {
 
       assistantBubble = null;
       userBubble = null;
-      playback.reset(ctx as unknown as GraphLike);
+      playback.reset(ctx);
 
       const url = duplexUrl(base, typeof g.WS_PASSWORD === "string" ? g.WS_PASSWORD : "", readStored("tvl_token") ?? "");
       const ws = await openSocket(url);
       if (cancelled()) throw new StartFailed(LOST);
 
       const ensure = g.ensureConversation;
-      let conversationId = "";
-      if (typeof ensure === "function") {
-        try {
-          conversationId = String((await ensure()) ?? "");
-        } catch (e) {
-          throw new StartFailed(e instanceof Error ? e.message : String(e));
-        }
-      }
+      const conversationId = typeof ensure === "function" ? String((await ensure()) ?? "") : "";
       stillOpen();
 
       const place = document.getElementById("place-select") as HTMLSelectElement | null;
@@ -251,7 +249,9 @@ function init(): void {
       active = true;
       showRunning();
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
+      // After a stop, whatever the interrupted wait ended in (a refused microphone, a failed
+      // conversation) reads as the lost connection; only the open keeps its own failure.
+      const message = e instanceof StartFailed ? e.message : cancelled() ? LOST : errorText(e);
       addBubble("assistant", "⚠ 无法启动语音：" + message);
       stop();
     } finally {

@@ -41,8 +41,6 @@ export class Biquad {
   }
 }
 
-const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-
 /** Scales one value to a 16-bit sample: clamped, negative ×32768, else ×32767, truncated. */
 export function toPcm16(v: number): number {
   const c = v < -1 ? -1 : v > 1 ? 1 : v;
@@ -55,7 +53,8 @@ export class Pcm16Downsampler {
   private readonly rate: number;
   private readonly lp1: Biquad;
   private readonly lp2: Biquad;
-  private readonly frame = new Int16Array(FRAME_SAMPLES);
+  /** The frame being filled, s16le whatever the platform's byte order; reused for every frame. */
+  private readonly frame = new DataView(new ArrayBuffer(FRAME_SAMPLES * 2));
   private fill = 0;
   /**
    * (next output position − current device sample number) × 16,000. Positions count device
@@ -97,15 +96,10 @@ export class Pcm16Downsampler {
   }
 
   private push(v: number): void {
-    this.frame[this.fill++] = toPcm16(v);
-    if (this.fill < FRAME_SAMPLES) return;
+    this.frame.setInt16(this.fill * 2, toPcm16(v), true);
+    if (++this.fill < FRAME_SAMPLES) return;
     this.fill = 0;
-    const buf = new ArrayBuffer(FRAME_SAMPLES * 2);
-    if (LITTLE_ENDIAN) new Int16Array(buf).set(this.frame);
-    else {
-      const view = new DataView(buf);
-      for (let i = 0; i < FRAME_SAMPLES; i++) view.setInt16(i * 2, this.frame[i]!, true);
-    }
-    this.emit(buf);
+    // The copy is handed over to the page; the frame buffer itself stays here.
+    this.emit(this.frame.buffer.slice(0));
   }
 }

@@ -26,7 +26,7 @@ export interface BufferLike {
 export interface SourceLike {
   buffer: BufferLike | null;
   onended: ((ev: Event) => void) | null;
-  connect(dest: never): unknown;
+  connect(dest: unknown): unknown;
   start(when?: number): void;
   stop(when?: number): void;
 }
@@ -46,7 +46,7 @@ export function resampleToCtx(input: Float32Array, rate: number): Float32Array {
     const i0 = Math.floor(pos);
     const i1 = i0 + 1 <= last ? i0 + 1 : last;
     const frac = pos - i0;
-    out[i] = input[i0 > last ? last : i0]! * (1 - frac) + input[i1]! * frac;
+    out[i] = input[i0]! * (1 - frac) + input[i1]! * frac;
   }
   return out;
 }
@@ -111,7 +111,7 @@ export class Playback {
     buffer.copyToChannel(samples, 0);
     const src = g.createBufferSource();
     src.buffer = buffer;
-    src.connect(g.destination as never);
+    src.connect(g.destination);
     const t = Math.max(this.nextPlayTime, g.currentTime + LEAD_SECONDS);
     src.start(t);
     this.nextPlayTime = t + samples.length / rate;

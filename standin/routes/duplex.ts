@@ -64,8 +64,9 @@ export function onUserTranscript(fn: TranscriptHandler): () => void {
 interface LogEntry {
   at: number;
   type: string;
-  /** The message as received; audio frames keep only their sizes unless asked for. */
+  /** The message as parsed, and its text exactly as it came (for field-order checks). */
   msg: unknown;
+  raw?: string;
 }
 
 interface Session {
@@ -327,7 +328,7 @@ export function register(s: Standin): void {
         if (settings.detector && frame.length) detect(x, frame);
         return;
       }
-      x.log.push({ at, type, msg, raw: data.toString() } as LogEntry);
+      x.log.push({ at, type, msg, raw: data.toString() });
       if (type === "start_session") {
         x.config = msg.config && typeof msg.config === "object" ? msg.config : {};
         setTimeout(() => sendJson(x, { type: "session.created" }), 30);

@@ -15,11 +15,16 @@ const burstWav = wav(join(tmpdir(), `tamsel-voice-burst-${process.pid}.wav`), 5,
   return 0.5 * edge * (0.7 + 0.3 * Math.sin(2 * Math.PI * 4 * t)) * Math.sin(2 * Math.PI * TONE_HZ * t);
 });
 
-function cadence(frames: { at: number }[]) {
+/** Frames keep 50 a second within `slack` and carry the burst's tone at its own pitch; gives the largest gap. */
+function expectCadenceAndPitch(frames: { at: number; audio: string }[], slack: number): number {
   const span = (frames.at(-1)!.at - frames[0]!.at) / 1000;
   let gap = 0;
   for (let i = 1; i < frames.length; i++) gap = Math.max(gap, frames[i]!.at - frames[i - 1]!.at);
-  return { perSecond: (frames.length - 1) / span, gap };
+  expect(Math.abs((frames.length - 1) / span - 50)).toBeLessThan(slack);
+  const tone = dominantHz(samplesOf(frames));
+  expect(tone.level).toBeGreaterThan(500);
+  expect(Math.abs(tone.hz - TONE_HZ)).toBeLessThanOrEqual(5);
+  return gap;
 }
 
 test.use({ launchOptions: withMic(burstWav) });
@@ -33,14 +38,8 @@ test("about 50 frames a second for 10 s, no gap above 100 ms, and the tone keeps
   const x = await lastSession(standin);
   const frames = x.frames.slice(5);
   expect(frames.every((f) => f.bytes === 640)).toBe(true);
-  const c = cadence(frames);
   expect(frames.length).toBeGreaterThanOrEqual(490);
-  expect(c.perSecond).toBeGreaterThan(49);
-  expect(c.perSecond).toBeLessThan(51);
-  expect(c.gap).toBeLessThanOrEqual(100);
-  const tone = dominantHz(samplesOf(frames));
-  expect(tone.level).toBeGreaterThan(500);
-  expect(Math.abs(tone.hz - TONE_HZ)).toBeLessThanOrEqual(5);
+  expect(expectCadenceAndPitch(frames, 1)).toBeLessThanOrEqual(100);
 });
 
 test("a graph forced to 44.1 kHz still gives 50 frames a second at the same pitch", async ({ page, standin }) => {
@@ -49,13 +48,7 @@ test("a graph forced to 44.1 kHz still gives 50 frames a second at the same pitc
   await startVoice(page, standin);
   await page.waitForTimeout(4000);
   expect((await audioState(page)).ctxRates).toEqual([44100]);
-  const frames = (await lastSession(standin)).frames.slice(5);
-  const c = cadence(frames);
-  expect(c.perSecond).toBeGreaterThan(48.5);
-  expect(c.perSecond).toBeLessThan(51.5);
-  const tone = dominantHz(samplesOf(frames));
-  expect(tone.level).toBeGreaterThan(500);
-  expect(Math.abs(tone.hz - TONE_HZ)).toBeLessThanOrEqual(5);
+  expectCadenceAndPitch((await lastSession(standin)).frames.slice(5), 1.5);
 });
 
 test("the demo backend hears the burst as speech, answers from the place's knowledge and records the turns", async ({ page, standin }) => {

@@ -89,11 +89,16 @@ export async function openVoicePage(page: Page, opts: VoicePageOptions = {}): Pr
     };
 
     const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    w.__gum = { hold: false, release: null as any, calls: 0 };
+    w.__gum = { hold: false, release: null as any, refuse: null as any, calls: 0 };
     navigator.mediaDevices.getUserMedia = async (c?: MediaStreamConstraints) => {
       w.__gum.calls++;
       w.__gum.constraints = c;
-      if (w.__gum.hold) await new Promise((r) => (w.__gum.release = r));
+      if (w.__gum.hold) {
+        await new Promise((res, rej) => {
+          w.__gum.release = res;
+          w.__gum.refuse = () => rej(new DOMException("Permission denied", "NotAllowedError"));
+        });
+      }
       const stream = await gum(c);
       audio.tracks.push(...stream.getTracks());
       return stream;

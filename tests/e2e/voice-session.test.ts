@@ -225,22 +225,26 @@ test("a failing ensureConversation fails the start with its own message", async 
   await expectReleased(page);
 });
 
-for (const step of ["microphone", "conversation", "processor"] as const) {
-  test(`a stop while the start waits for the ${step} cancels it and leaves nothing running`, async ({ page, standin }) => {
+// Each wait of the start, and how it ends after the stop: a wait that fails then (the prompt
+// refused, the conversation not made) still reads as the lost connection.
+const waits = [
+  ["microphone", "__gum", "release"],
+  ["microphone", "__gum", "refuse"],
+  ["conversation", "__conv", "release"],
+  ["conversation", "__conv", "fail"],
+  ["processor", "__worklet", "release"],
+] as const;
+for (const [step, hook, outcome] of waits) {
+  test(`a stop while the start waits for the ${step} cancels it (${outcome} after the stop) and leaves nothing running`, async ({ page, standin }) => {
     await openVoicePage(page);
-    if (step === "microphone") await page.evaluate(() => ((window as any).__gum.hold = true));
-    if (step === "conversation") await page.evaluate(() => ((window as any).__conv.hold = true));
-    if (step === "processor") await page.evaluate(() => ((window as any).__worklet.hold = true));
+    await page.evaluate((h) => ((window as any)[h].hold = true), hook);
     await page.locator("#voice-btn").click();
-    if (step === "microphone") await expect.poll(() => page.evaluate(() => typeof (window as any).__gum.release)).toBe("function");
     if (step === "conversation") await expect.poll(() => page.evaluate(() => (window as any).__conv.calls)).toBe(1);
-    if (step === "processor") await expect.poll(() => page.evaluate(() => typeof (window as any).__worklet.release)).toBe("function");
+    else await expect.poll(() => page.evaluate((h) => typeof (window as any)[h].release, hook)).toBe("function");
 
     await page.evaluate(() => (window as any).VoiceBridge.stop());
     await expect(page.locator("#voice-btn")).toHaveText("语音+识图");
-    if (step === "microphone") await page.evaluate(() => (window as any).__gum.release());
-    if (step === "conversation") await page.evaluate(() => (window as any).__conv.release());
-    if (step === "processor") await page.evaluate(() => (window as any).__worklet.release());
+    await page.evaluate(([h, o]) => (window as any)[h][o]("未登录"), [hook, outcome] as const);
 
     await expect(page.locator("#chat .msg .bubble")).toHaveText(["⚠ 无法启动语音：语音连接已断开"]);
     await expect(page.locator("#voice-btn")).toBeEnabled();
@@ -300,16 +304,20 @@ test("on a phone the session folds the chat, composer and settings and gives the
   expect(await chatTexts(page)).toEqual(["🎤 你好", "你好呀"]);
 });
 
-test("wider screens keep the chat during a session", async ({ page, standin }) => {
-  await openVoicePage(page);
-  await startVoice(page, standin);
-  await expect(page.locator("#chat")).toBeVisible();
-  await expect(page.locator("#form")).toBeVisible();
-});
+for (const [width, folded] of [[560, true], [561, false]] as const) {
+  test(`at ${width} px a session ${folded ? "folds" : "keeps"} the chat and the composer`, async ({ page, standin }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await openVoicePage(page);
+    await startVoice(page, standin);
+    for (const id of ["#chat", "#form"]) await expect(page.locator(id)).toBeVisible({ visible: !folded });
+  });
+}
 
 test("the diagnostics line follows the debug flag and never shows the socket address", async ({ page, standin }) => {
   const token = await standin.token("alice");
   await openVoicePage(page, { token, pw: "secret-pw" });
+  const logged: string[] = [];
+  page.on("console", (m) => logged.push(m.text()));
   const line = page.locator("#voice-debug");
   await page.waitForTimeout(1100);
   await expect(line).toHaveJSProperty("hidden", true);
@@ -327,6 +335,7 @@ test("the diagnostics line follows the debug flag and never shows the socket add
   expect(text).not.toContain(token);
   await page.locator("#voice-btn").click();
   await expect(line).toHaveText("");
+  expect(logged.filter((m) => m.includes("secret-pw") || m.includes(token))).toEqual([]);
 });
 
 test("a page without the microphone API says how to get one", async ({ page }) => {
