@@ -190,6 +190,49 @@ test.describe("fit, paging and keys", () => {
     await expect.poll(mode).toEqual({ width: 400, single: true, cls: true, page: 2 });
   });
 
+  for (const [w, h] of [[390, 844], [1280, 800], [844, 390]] as const) {
+    test(`at ${w}×${h} the pages shown and the stack fit inside the stage`, async ({ page }) => {
+      await page.setViewportSize({ width: w, height: h });
+      await openWorkspace(page);
+      for (const spread of [0, 1, 6]) {
+        await ws.app(page, `(a) => a.book.setSpread(${spread}, true)`);
+        const r = await page.evaluate(() => {
+          const root = (window as any).__SZ_ROOT__ as ShadowRoot;
+          const a = (window as any).__app;
+          const stage = root.getElementById("stage")!.getBoundingClientRect();
+          // Spreads: every unturned sheet, the stack included. One page: the page itself (the
+          // stage clips the turned sheet on its left and the edges of the stack).
+          const unturned = (a.book.leaves as { el: HTMLElement }[]).slice(a.book.t);
+          const sheets = (a.book.isSingle() ? unturned.slice(0, 1) : unturned).map((l) => l.el.getBoundingClientRect());
+          const left = Math.min(...sheets.map((b) => b.left));
+          const right = Math.max(...sheets.map((b) => b.right));
+          const top = Math.min(...sheets.map((b) => b.top));
+          const bottom = Math.max(...sheets.map((b) => b.bottom));
+          return { stage: { l: stage.left, r: stage.right, t: stage.top, b: stage.bottom }, left, right, top, bottom, single: a.book.isSingle() };
+        });
+        expect(r.single).toBe(w < 560);
+        expect(r.left).toBeGreaterThanOrEqual(r.stage.l - 1);
+        expect(r.right).toBeLessThanOrEqual(r.stage.r + 1);
+        expect(r.top).toBeGreaterThanOrEqual(r.stage.t - 1);
+        expect(r.bottom).toBeLessThanOrEqual(r.stage.b + 1);
+      }
+    });
+  }
+
+  test("while hidden the stage has no size: one page and the floor scale, corrected when shown again", async ({ page }) => {
+    await openWorkspace(page);
+    await ws.app(page, "(a) => a.book.setSpread(3, true)");
+    await page.evaluate(() => {
+      (window as any).__hide();
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(await ws.app(page, "(a) => [a.book.isSingle(), a.currentPageIndex()]")).toEqual([true, 6]);
+    expect(await page.evaluate(() => document.getElementById("sz-root")!.style.getPropertyValue("--book-scale"))).toBe("0.1600");
+    await page.evaluate(() => (window as any).__show());
+    await expect.poll(() => ws.app(page, "(a) => [a.book.isSingle(), a.book.t]")).toEqual([false, 3]);
+    expect(Number(await page.evaluate(() => document.getElementById("sz-root")!.style.getPropertyValue("--book-scale")))).toBeGreaterThan(0.5);
+  });
+
   test("a tiny viewport writes the floor scale on the host element, never on the main page's root", async ({ page }) => {
     await page.setViewportSize({ width: 200, height: 200 });
     await openWorkspace(page);
