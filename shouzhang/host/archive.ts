@@ -1,6 +1,6 @@
 // The one stored book ("the archive") and its one-slot backup. The backup is the stored text
 // copied unchanged, so a restore brings back exactly what was there, whatever its format.
-import { workspace } from "./workspace.ts";
+import { noteReplacement, workspace } from "./workspace.ts";
 
 export const BOOK_KEY = "shouzhang.v1";
 export const BACKUP_KEY = "shouzhang.bak";
@@ -43,6 +43,7 @@ export function restoreArchive(): boolean {
   const app = workspace();
   if (!app || typeof app.restoreFromJSON !== "function") return false;
   if (!app.restoreFromJSON(text)) return false;
+  noteReplacement();
   app.state.cloudId = "";
   if (app.save()) {
     try {

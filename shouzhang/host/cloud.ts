@@ -4,7 +4,7 @@
 // "need_login" instead, and the token is left alone.
 import { backupArchive, hasArchive } from "./archive.ts";
 import { setContent, showTemplateName } from "./content.ts";
-import { currentKind, currentPlace, pagesApi, workspace } from "./workspace.ts";
+import { currentKind, currentPlace, pagesApi, replacementCount, workspace } from "./workspace.ts";
 
 const BOOKS = "/api/shouzhang/books";
 
@@ -61,10 +61,12 @@ export function cloudSave(bookId?: string): Promise<CloudReply> {
     const target = asked === linkWhenAsked ? cloudId() : asked;
     const pages = workspace()?.state.pages ?? [];
     const body = { ...localMeta(), pages };
+    const sent = replacementCount();
     const reply = await cloudFetch(target ? bookPath(target) : BOOKS, { method: target ? "PUT" : "POST", body });
     const id = isObject(reply) && reply.ok === true && isObject(reply.book) ? reply.book.id : undefined;
     const app = workspace();
-    if (typeof id === "string" && id && app) {
+    // A book that replaced the one sent (a generation, a cloud open, a restore) keeps its own link.
+    if (typeof id === "string" && id && app && replacementCount() === sent) {
       app.state.cloudId = id;
       app.save();
     }

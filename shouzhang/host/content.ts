@@ -1,7 +1,7 @@
 // Replacing the book's content from outside the workspace (a generated book, a cloud book) and
 // matching its template to the kind of the selected place.
 import { BOOK_KEY } from "./archive.ts";
-import { fireResize, pagesApi, templateForKind, workspace, type HostWorkspace } from "./workspace.ts";
+import { fireResize, noteReplacement, pagesApi, templateForKind, workspace, type HostWorkspace } from "./workspace.ts";
 
 /** An element of the workspace, under the scrapbook's own subtree. */
 export function szEl(id: string): HTMLElement | null {
@@ -27,6 +27,7 @@ export function setContent(opts?: SzOpenOptions | null): boolean {
   if (given(o.theme)) app.applyTheme?.(o.theme, true);
   if (Array.isArray(o.pages) && o.pages.length > 0) {
     replaceInPlace(app.state.pages, o.pages);
+    noteReplacement();
     app.editor?.clearSel?.();
     app.state.cloudId = "";
     app.book?.refresh?.(false);

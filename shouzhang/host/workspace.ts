@@ -74,3 +74,11 @@ export function templateForKind(kind: string): string {
 export function fireResize(): void {
   window.dispatchEvent(new Event("resize"));
 }
+
+// Counts the host's whole-book replacements (a generated book, a cloud book, a restore): a cloud
+// save's reply links only the book it sent, never one that has replaced it in the meantime.
+let replacements = 0;
+export const replacementCount = (): number => replacements;
+export function noteReplacement(): void {
+  replacements++;
+}

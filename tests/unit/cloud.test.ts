@@ -5,6 +5,7 @@ import { Standin, defaultOptions, type FaultSpec } from "../../standin/server.ts
 import { BOOK_BODY_LIMIT } from "../../standin/routes/books.ts";
 import { FakeStorage, fakeSelect, fakeWorkspace, installPage, type FakeWorkspace } from "./cloud-kit.ts";
 import { cloud } from "../../shouzhang/host/cloud.ts";
+import { setContent } from "../../shouzhang/host/content.ts";
 import { cloudErrText, fmtTime } from "../../shouzhang/app/sheets-cloud.ts";
 
 const g = globalThis as unknown as Record<string, unknown>;
@@ -83,6 +84,24 @@ describe("saving", () => {
     expect((await requests()).map((r) => r.method)).toEqual(["POST", "PUT"]);
     expect((await hook("books.shelf", { username: "alice" })).books).toHaveLength(1);
     expect(ws.state.cloudId).toBe(quiet.book!.id);
+  });
+
+  it("does not link a book that replaced the one being saved", async () => {
+    await hook("books.seed", { username: "alice", id: "old", title: "旧的云册", pages: [{ kind: "cover" }] });
+    ws.state.cloudId = "old";
+    await fault({ path: "/api/shouzhang/books/old", method: "PUT", delay: 150, times: 1 });
+    const update = cloud.save("old");
+    await new Promise((r) => setTimeout(r, 30));
+    // A generated book arrives meanwhile, and its quiet copy is asked for.
+    setContent({ title: "新生成的", pages: [{ kind: "cover" }, { kind: "story" }] });
+    const quiet = cloud.saveQuiet();
+    expect((await update).ok).toBe(true);
+    const made = await quiet;
+    expect((await requests()).map((r) => `${r.method} ${r.path}`)).toEqual(["PUT /api/shouzhang/books/old", "POST /api/shouzhang/books"]);
+    expect(ws.state.cloudId).toBe(made.book!.id);
+    const shelf = (await hook("books.shelf", { username: "alice" })).books;
+    expect(shelf.find((b: any) => b.id === "old").title).toBe("我的书");
+    expect(shelf).toHaveLength(2);
   });
 
   it("still makes a new book for a save as new while linked", async () => {
