@@ -234,6 +234,23 @@ test.describe("start choice", () => {
     expect(await tripCalls(page)).toBe(2);
   });
 
+  test("a book from the trip opening over the open scrapbook replaces it with no second history entry", async ({ page, standin }) => {
+    await mainPage(page, standin);
+    await page.evaluate(() => {
+      (window as any).__SZ_FROM_TRIP__ = () =>
+        setTimeout(() => void window.Doduduze!.open({ title: "这次的旅行", pages: [{ kind: "cover" }, { kind: "story" }, { kind: "end" }], kind: "scenic" }), 50);
+    });
+    const length = await page.evaluate(() => history.length);
+    await openByButton(page);
+    await sz(page, "#startTrip").click();
+    await expect(sz(page, "#albumTitle")).toHaveText("这次的旅行");
+    expect((await storedBook(page)).template).toBe("travel");
+    expect(await page.evaluate(() => history.length)).toBe(length + 1);
+    await expect(sz(page, "#undoBtn")).toBeDisabled();
+    await page.goBack();
+    await expect(host(page)).toBeHidden();
+  });
+
   test("without the main flow's hook nothing is asked", async ({ page, standin }) => {
     await mainPage(page, standin);
     await page.evaluate(() => delete (window as any).__SZ_FROM_TRIP__);
