@@ -4,16 +4,12 @@
 import { SCENES } from "./photos/scenes.ts";
 import { DOODLES, DOODLE_NAMES } from "./photos/doodles.ts";
 import { figureSvg } from "./photos/figure.ts";
-import { rid, uri } from "./photos/encode.ts";
+import { attr, rid, uri } from "./photos/encode.ts";
 
 /** Own keys only (older web views lack Object.hasOwn). */
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 const DEFAULT_INK = "#8A8073";
-
-function attr(s: string): string {
-  return s.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
 
 function scene(name?: string): string {
   const resolved = typeof name === "string" && has(SCENES, name) ? name : "beach";

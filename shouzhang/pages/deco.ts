@@ -2,7 +2,7 @@
 // doodles that change from page to page, and a torn tape on the note-like pages.
 import { dot, doodle, tape } from "./fx.ts";
 
-export const EDGE_DOODLES = ["sparkle", "star", "flower", "cloud", "heart", "tree", "fish", "arrow", "bow"] as const;
+const EDGE_DOODLES = ["sparkle", "star", "flower", "cloud", "heart", "tree", "fish", "arrow", "bow"] as const;
 const SOFT = "var(--ink-soft, #8a8074)";
 const RIGHT_ROT = [8, -6, 12] as const;
 const TAPE_ROT = [-7, 6, -3] as const;

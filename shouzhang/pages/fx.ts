@@ -2,7 +2,7 @@
 // geometry in its own inline style (absolute, left/top in px, one rotate term), which is what the
 // editor reads back. The raw forms take markup that the kinds built from escaped pieces; the
 // published `fx` escapes whatever it is given.
-import { classText, color, cssUrl, esc, escAttr, fmt, isRecord, num, safeUrl, str, styleText } from "./safe.ts";
+import { classText, color, cssUrl, esc, escAttr, fmt, isRecord, num, safeUrl, styleText } from "./safe.ts";
 
 const photos = () => (globalThis as { Photos?: PhotosApi }).Photos;
 
@@ -130,4 +130,3 @@ export function publicFx(): JournalFx {
   };
 }
 
-export { esc, str };

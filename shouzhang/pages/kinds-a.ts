@@ -10,10 +10,10 @@ const scene = (name: string) => (globalThis as { Photos?: PhotosApi }).Photos?.s
 /** The page's photo, or a freshly drawn placeholder scene. */
 export const photoOr = (v: unknown, name: string) => (safeUrl(v) ? (v as string) : scene(name));
 export const HAND = "font-family:var(--hand)";
-const YELLOW = "#F3C96B";
+export const YELLOW = "#F3C96B";
 const HALO = "background:var(--paper);box-shadow:0 0 8px 7px var(--paper);border-radius:10px";
 
-export const YEAR_COLORS: readonly { fill: string; stroke: string }[] = [
+const YEAR_COLORS: readonly { fill: string; stroke: string }[] = [
   { fill: "#7FB6D9", stroke: "#5D9BC4" },
   { fill: "#F2C9D8", stroke: "#E39BB6" },
   { fill: "#F6D98F", stroke: "#E7BE5A" },
@@ -66,7 +66,7 @@ const cover: Draw = (p, i) =>
     0,
     146,
     360,
-    "text-align:center",
+    "text-align:center;padding:0 24px",
     `<div class="hand" style="font-size:16px;color:var(--ink-faint);letter-spacing:.5em;padding-left:.5em">${esc(dv(p.eyebrow, "献 给"))}</div>` +
       `<div class="cover__title">${esc(p.big)}</div>` +
       kicker(p.sub, ".22em", "margin-top:15px"),
@@ -223,7 +223,7 @@ const letter: Draw = (p, i) => {
   );
 };
 
-export const WALL_SLOTS: readonly [number, number, number, number, number][] = [
+const WALL_SLOTS: readonly [number, number, number, number, number][] = [
   [30, 92, 128, 156, -4],
   [186, 118, 132, 162, 3.5],
   [56, 274, 126, 154, 2.5],
@@ -306,7 +306,7 @@ const flower: Draw = (p, i) =>
   folio(i + 1);
 
 type Slot = readonly [number, number, number, number, number];
-export const COLLAGE_LAYOUTS: Record<number, readonly Slot[]> = {
+const COLLAGE_LAYOUTS: Record<number, readonly Slot[]> = {
   1: [[70, 148, 220, 282, -2]],
   2: [
     [30, 130, 146, 240, -2],

@@ -1,9 +1,10 @@
 // Kind drawings: end, back, map, timeline, stats, checklist, quote, board, goals, blank.
 import { box, card, dot, doodle, folio, lines, photo, T, tape } from "./fx.ts";
 import { cssUrl, dv, esc, fmt, isRecord, list, num, safeUrl, str, toNum } from "./safe.ts";
-import { HAND, kicker, photoOr, type Draw, type Page } from "./kinds-a.ts";
+import { HAND, kicker, photoOr, YELLOW, type Draw, type Page } from "./kinds-a.ts";
 
-const YELLOW = "#F3C96B";
+/** An optional field of a list entry adds its line only when it holds something. */
+const given = (v: unknown) => v !== undefined && v !== null && v !== "";
 
 /** The title and kicker of the list kinds. */
 const head = (p: Page, spacing = ".24em", title?: string) =>
@@ -15,7 +16,7 @@ const end: Draw = (p, i) =>
     0,
     186,
     360,
-    "text-align:center",
+    "text-align:center;padding:0 24px",
     `<div style="font-family:var(--display);font-style:italic;font-size:${fmt(num(p.size, 54, 8, 240))}px;color:var(--accent);line-height:1">${esc(dv(p.script, "The End"))}</div>` +
       `<div class="hand" style="margin-top:20px;font-size:14px;color:var(--ink-faint);letter-spacing:.16em;padding-left:.16em">${esc(p.line)}</div>`,
   ) +
@@ -32,7 +33,7 @@ const back: Draw = (p, i) =>
     0,
     224,
     360,
-    "text-align:center",
+    "text-align:center;padding:0 24px",
     `<div class="hand" style="font-size:15px;color:var(--ink-faint);letter-spacing:.3em;padding-left:.3em">${esc(p.line)}</div>` +
       `<div style="margin-top:18px;font-family:var(--display);font-style:italic;font-size:34px;color:var(--accent)">${esc(p.script)}</div>`,
   ) +
@@ -41,7 +42,7 @@ const back: Draw = (p, i) =>
   dot(228, 196, 13, "var(--accent-2)") +
   folio(i + 1);
 
-export const MAP_POINTS: readonly [number, number][] = [
+const MAP_POINTS: readonly [number, number][] = [
   [64, 40],
   [148, 78],
   [236, 44],
@@ -102,7 +103,7 @@ const timeline: Draw = (p, i) =>
           "",
           `<div style="font-size:11px;color:var(--accent);letter-spacing:.1em">${esc(t.time)}</div>` +
             `<div style="margin-top:2px;${HAND};font-size:14.5px;color:var(--ink)">${esc(t.title)}</div>` +
-            (t.text !== undefined && t.text !== null && t.text !== "" ? `<div style="margin-top:3px;font-size:11.5px;color:var(--ink-faint);line-height:1.6">${esc(t.text)}</div>` : ""),
+            (given(t.text) ? `<div style="margin-top:3px;font-size:11.5px;color:var(--ink-faint);line-height:1.6">${esc(t.text)}</div>` : ""),
         )
       );
     })
@@ -152,7 +153,7 @@ const stats: Draw = (p, i) => {
           "",
           `<div style="font-family:var(--display);font-size:30px;color:var(--accent);line-height:1.1">${esc(t.value)}</div>` +
             `<div style="margin-top:5px;font-size:12px;color:var(--ink)">${esc(t.label)}</div>` +
-            (t.note !== undefined && t.note !== null && t.note !== "" ? `<div style="margin-top:3px;font-size:10.5px;color:var(--ink-faint)">${esc(t.note)}</div>` : ""),
+            (given(t.note) ? `<div style="margin-top:3px;font-size:10.5px;color:var(--ink-faint)">${esc(t.note)}</div>` : ""),
         );
       })
       .join("") +
@@ -256,7 +257,7 @@ const goals: Draw = (p, i) =>
         "",
         `<div style="display:flex;justify-content:space-between;align-items:baseline;gap:10px"><span style="${HAND};font-size:14.5px;color:var(--ink)">${esc(t.label)}</span><span style="color:var(--accent);font-size:12px;letter-spacing:.04em">${esc(t.pct)}%</span></div>` +
           `<div class="track" style="margin-top:8px;height:9px;border-radius:6px;background:var(--rule);overflow:hidden"><div class="fill" style="width:${fmt(fill)}%;height:100%;border-radius:6px;background:linear-gradient(90deg,var(--accent),var(--accent-2))"></div></div>` +
-          (t.note !== undefined && t.note !== null && t.note !== "" ? `<div style="margin-top:6px;font-size:11px;color:var(--ink-faint)">${esc(t.note)}</div>` : ""),
+          (given(t.note) ? `<div style="margin-top:6px;font-size:11px;color:var(--ink-faint)">${esc(t.note)}</div>` : ""),
       );
     })
     .join("") +

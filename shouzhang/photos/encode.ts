@@ -1,5 +1,10 @@
 // Image values for SVG text, safe inside an attribute and inside a style sheet's url(…).
 
+/** Text that goes into an attribute of SVG markup: nothing in it can end the attribute. */
+export function attr(s: string): string {
+  return s.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
 /** n random base-36 characters. */
 export function rid(n: number): string {
   let s = "";

@@ -1,13 +1,12 @@
 // The person sticker: a girl standing, seen from the front, 200 × 420. The page renderer adds
 // the white cut-out outline and the shadow.
-import { rid } from "./encode.ts";
+import { attr, rid } from "./encode.ts";
 
 const DEFAULTS = { top: "#D6455E", bottom: "#33405E", skin: "#F1D3BC", hair: "#3A2E2A" };
 
 // Colours go into the drawing as given; only what would break the XML is escaped (the picture
 // is only ever used as an image, so it cannot run anything).
-const x = (s: string) => s.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-const pick = (v: unknown, d: string) => (typeof v === "string" && v ? x(v) : d);
+const pick = (v: unknown, d: string) => (typeof v === "string" && v ? attr(v) : d);
 
 export function figureSvg(opts?: FigureOptions | null): string {
   const o = opts && typeof opts === "object" ? opts : {};

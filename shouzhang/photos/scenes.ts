@@ -170,5 +170,3 @@ export const SCENES: Record<string, Scene> = {
       `<path d="M0 430C90 384 210 446 300 408 340 392 372 394 400 402V600H0Z" fill="#F6C9D4"/>`,
   },
 };
-
-export const SCENE_NAMES = Object.keys(SCENES);
