@@ -1,5 +1,6 @@
 // The stage's status pill, the subtitles switch and the night theme. Runs second on the page,
 // so the stored display choices are in force before any later module starts.
+import { store } from "./app/dom.ts";
 
 const DEFAULT_IDLE_MS = 700;
 const THEME_KEY = "tvl_theme";
@@ -12,21 +13,6 @@ const LABELS: Record<string, string> = {
   thinking: "Tamsel在想…",
   speaking: "Tamsel在说…",
 };
-
-function read(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-function write(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    /* the choice still holds for this page */
-  }
-}
 
 function start(): void {
   const pill = document.getElementById("status-pill");
@@ -70,9 +56,9 @@ function start(): void {
     if (subtitles) subtitles.hidden = !on;
     if (subToggle) subToggle.checked = on;
   };
-  applySubtitles(read(SUBTITLES_KEY) !== "0");
+  applySubtitles(store.get(SUBTITLES_KEY) !== "0");
   subToggle?.addEventListener("change", () => {
-    write(SUBTITLES_KEY, subToggle.checked ? "1" : "0");
+    store.set(SUBTITLES_KEY, subToggle.checked ? "1" : "0");
     applySubtitles(subToggle.checked);
   });
 
@@ -88,14 +74,14 @@ function start(): void {
   };
   // Set once the visitor touches the switch, so a refused write still stops the following.
   let chosen = false;
-  const stored = read(THEME_KEY);
+  const stored = store.get(THEME_KEY);
   applyTheme(stored === null ? !!dark?.matches : stored === "1");
   dark?.addEventListener("change", (ev) => {
-    if (!chosen && read(THEME_KEY) === null) applyTheme(ev.matches);
+    if (!chosen && store.get(THEME_KEY) === null) applyTheme(ev.matches);
   });
   themeToggle?.addEventListener("change", () => {
     chosen = true;
-    write(THEME_KEY, themeToggle.checked ? "1" : "0");
+    store.set(THEME_KEY, themeToggle.checked ? "1" : "0");
     applyTheme(themeToggle.checked);
   });
 }
