@@ -25,17 +25,6 @@ import {
   setSubtitle,
 } from "./voice/ui.ts";
 
-/** What this module reads of its neighbours; each is looked up at every use. */
-interface Neighbours {
-  API_BASE?: string;
-  WS_PASSWORD?: string;
-  ensureConversation?: () => Promise<string>;
-  UIState?: { set(state: string): void; idleSoon(ms?: number): void };
-  __TVL_DEBUG__?: unknown;
-  VoiceBridge?: VoiceBridgeApi;
-}
-const g = globalThis as unknown as Neighbours;
-
 /** A start that can no longer go on; its message ends up in the failure bubble. */
 class StartFailed extends Error {}
 const LOST = "语音连接已断开";
@@ -55,8 +44,9 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function setPill(state: string): void {
-  const ui = g.UIState;
+// Neighbours (typed in the page's globals) are looked up at every use and skipped when missing.
+function setPill(state: VoiceUiState): void {
+  const ui = window.UIState;
   if (ui && typeof ui.set === "function") ui.set(state);
 }
 
@@ -64,7 +54,7 @@ function init(): void {
   const found = document.getElementById("voice-btn") as HTMLButtonElement | null;
   if (!found) return;
   const btn: HTMLButtonElement = found;
-  const base = typeof g.API_BASE === "string" && g.API_BASE ? g.API_BASE : LOCAL_BACKEND;
+  const base = typeof window.API_BASE === "string" && window.API_BASE ? window.API_BASE : LOCAL_BACKEND;
 
   let active = false;
   let starting = false;
@@ -81,7 +71,7 @@ function init(): void {
   let abandonGraphWait: (() => void) | null = null;
 
   const playback = new Playback(() => {
-    const ui = g.UIState;
+    const ui = window.UIState;
     if (ui && typeof ui.idleSoon === "function") ui.idleSoon(IDLE_AFTER_MS);
   });
 
@@ -212,11 +202,12 @@ function init(): void {
       userBubble = null;
       playback.reset(ctx);
 
-      const url = duplexUrl(base, typeof g.WS_PASSWORD === "string" ? g.WS_PASSWORD : "", readStored("tvl_token") ?? "");
+      const pw = typeof window.WS_PASSWORD === "string" ? window.WS_PASSWORD : "";
+      const url = duplexUrl(base, pw, readStored("tvl_token") ?? "");
       const ws = await openSocket(url);
       if (cancelled()) throw new StartFailed(LOST);
 
-      const ensure = g.ensureConversation;
+      const ensure = window.ensureConversation;
       const conversationId = typeof ensure === "function" ? String((await ensure()) ?? "") : "";
       stillOpen();
 
@@ -363,7 +354,7 @@ function init(): void {
   function debugLine(): void {
     const line = document.getElementById("voice-debug");
     if (!line) return;
-    if (!g.__TVL_DEBUG__) {
+    if (!window.__TVL_DEBUG__) {
       line.hidden = true;
       return;
     }
@@ -410,7 +401,7 @@ function init(): void {
   }, 400);
   setInterval(debugLine, 1000);
 
-  g.VoiceBridge = {
+  window.VoiceBridge = {
     isActive: () => active && isOpen(socket),
     stop: () => {
       if (active || starting || socket) stop();

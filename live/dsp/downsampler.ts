@@ -48,8 +48,6 @@ export function toPcm16(v: number): number {
 }
 
 export class Pcm16Downsampler {
-  /** Device samples per output sample: 3 at 48 kHz, 2.75625 at 44.1 kHz, 1 at 16 kHz. */
-  readonly step: number;
   private readonly rate: number;
   private readonly lp1: Biquad;
   private readonly lp2: Biquad;
@@ -58,8 +56,9 @@ export class Pcm16Downsampler {
   private fill = 0;
   /**
    * (next output position − current device sample number) × 16,000. Positions count device
-   * samples from 1 and the first one is one step in; keeping the distance in these units makes
-   * it an exact integer at every integer device rate, so 44.1 kHz never drifts.
+   * samples from 1, one step (device rate ÷ 16,000: 3 at 48 kHz, 2.75625 at 44.1 kHz) apart,
+   * the first one step in. In these units every position is an exact integer at every integer
+   * device rate, so 44.1 kHz never drifts.
    */
   private ahead: number;
   private prev = 0;
@@ -69,7 +68,6 @@ export class Pcm16Downsampler {
     private readonly emit: (frame: ArrayBuffer) => void,
   ) {
     this.rate = deviceRate;
-    this.step = deviceRate / TARGET_RATE;
     this.lp1 = new Biquad(CUTOFF_HZ, deviceRate);
     this.lp2 = new Biquad(CUTOFF_HZ, deviceRate);
     this.ahead = deviceRate;

@@ -77,6 +77,23 @@ describe("capture downsampler", () => {
     expect(Array.from(join(frames))).toEqual(Array.from(want));
   });
 
+  it("at 44.1 kHz interpolates between device samples at positions one step apart, the first one step in", () => {
+    const input = new Float32Array(882 * 2);
+    for (let i = 0; i < input.length; i++) input[i] = Math.sin(i * 0.21) * 0.6 + Math.cos(i * 0.05) * 0.3;
+    const { frames } = run(44100, input);
+    const a = new Biquad(CUTOFF_HZ, 44100);
+    const b = new Biquad(CUTOFF_HZ, 44100);
+    // f[n] is the filtered n-th device sample, counted from 1; f[0] is the state before the first.
+    const f = [0, ...Array.from(input, (x) => b.process(a.process(x)))];
+    const want = Int16Array.from({ length: 640 }, (_, k) => {
+      const scaled = (k + 1) * 44100; // position × 16,000, exact
+      const i0 = Math.floor(scaled / 16000);
+      const rem = scaled % 16000;
+      return toPcm16(rem === 0 ? f[i0]! : f[i0]! + (f[i0 + 1]! - f[i0]!) * (rem / 16000));
+    });
+    expect(Array.from(join(frames))).toEqual(Array.from(want));
+  });
+
   it("at 44.1 kHz gives exactly 320 samples per 882 inputs over a long run, in any block size", () => {
     const seconds = 60;
     const input = tone(44100, 1000, seconds);
