@@ -2,7 +2,7 @@
 // geometry in its own inline style (absolute, left/top in px, one rotate term), which is what the
 // editor reads back. The raw forms take markup that the kinds built from escaped pieces; the
 // published `fx` escapes whatever it is given.
-import { classText, color, cssUrl, esc, escAttr, fmt, isRecord, num, safeUrl, styleText } from "./safe.ts";
+import { classText, color, cssUrl, esc, escAttr, fmt, isRecord, num, safeUrl, styleText, toNum } from "./safe.ts";
 
 const photos = () => (globalThis as { Photos?: PhotosApi }).Photos;
 
@@ -123,7 +123,8 @@ export function publicFx(): JournalFx {
     figure: (x, y, h, opts, rot) => figure(n(x), n(y), n(h), opts, rot),
     ticket: (x, y, w, rot, html) => ticket(n(x), n(y), n(w), angle(rot), inline(html)),
     stamp: (x, y, rot, text) => stamp(n(x), n(y), angle(rot), esc(text)),
-    folio: (v) => folio(n(v, 1)),
+    // a page number is shown as given, 0 and large ones too; only a non-number is the first page
+    folio: (v) => folio(toNum(v) ?? 1),
     card: (x, y, w, h, style, html) => card(n(x), n(y), n(w), n(h), styleText(style), inline(html)),
     T: (x, y, w, style, html) => T(n(x), n(y), n(w), styleText(style), inline(html)),
     lines: (arr, cls) => lines(arr, cls),

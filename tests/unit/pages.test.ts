@@ -345,7 +345,7 @@ describe("render", () => {
     expect(fx.photo(84, 190, 190, 236, "javascript:x", "", 'border-radius:5px"', "<cap>")).toBe(
       '<div class="photo" style="position:absolute;left:84px;top:190px;width:190px;height:236px;border-radius:5px&quot;"><div class="photo__cap">&lt;cap&gt;</div></div>',
     );
-    expect(fx.folio(123)).toBe('<div class="folio">123</div>');
+    expect([123, 0, 12345, "x"].map((n) => fx.folio(n as number))).toEqual(["123", "00", "12345", "01"].map((t) => `<div class="folio">${t}</div>`));
     expect(JP().blank()).toEqual({ kind: "blank" });
   });
 });
