@@ -67,6 +67,9 @@ export function installSheets(ctx: SheetsCtx): Sheets {
   const themeList = byId("themeList");
   let addSheet: HTMLElement | null = null;
   let addGrid: HTMLElement | null = null;
+  // A kind's picture is drawn from the kind alone and coloured by the book's style variables,
+  // so its markup is the same at every opening: draw it once.
+  const kindArt = new Map<string, string>();
 
   function useTemplate(id: string, opts: { skipConfirm?: boolean; silent?: boolean } = {}): boolean {
     const pages = jp();
@@ -233,7 +236,14 @@ export function installSheets(ctx: SheetsCtx): Sheets {
     cell.dataset.kind = kind;
     const art = el("div", "add-cell__art");
     try {
-      if (pages) pagePicture(art, pages.render({ kind }, 0, 1), ADD_ART_W / PAGE_W);
+      if (pages) {
+        let markup = kindArt.get(kind);
+        if (markup === undefined) {
+          markup = pages.render({ kind }, 0, 1);
+          kindArt.set(kind, markup);
+        }
+        pagePicture(art, markup, ADD_ART_W / PAGE_W);
+      }
     } catch {
       art.replaceChildren();
     }
