@@ -1,4 +1,4 @@
-// The add-page sheet draws all 19 kinds at every opening, and the templates sheet draws each
+// The add-page sheet rebuilds its 19 picture cells at every opening, and the templates sheet draws each
 // template's first page: the time of one opening of each (markup, layout and paint of the
 // pictures), in Chromium on the main page with the scrapbook open.
 // Target: an opening under 50 ms, so the sheet appears within a few frames of the tap.
