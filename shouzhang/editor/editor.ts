@@ -138,11 +138,17 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
     if (sel) sel.style.transform = rotTerm(deg);
   }
   function pin(el: HTMLElement, left = el.offsetLeft, top = el.offsetTop): void {
+    const w = el.offsetWidth;
+    const h = el.offsetHeight;
     if (getComputedStyle(el).position !== "absolute") el.style.position = "absolute";
     el.style.left = `${Math.round(left)}px`;
     el.style.top = `${Math.round(top)}px`;
     el.style.right = "auto";
     el.style.bottom = "auto";
+    // An element stretched between its edges (the folio spans the page) keeps its size, so that
+    // pinning it does not shrink it to its content and move what it shows.
+    if (el.offsetWidth !== w) el.style.width = `${w}px`;
+    if (el.offsetHeight !== h) el.style.height = `${h}px`;
   }
   const after = (): void => {
     syncBox();

@@ -143,6 +143,29 @@ test.describe("selection and element tools", () => {
     expect((await storedPages(page))[2]!.html).toContain("rotate(0deg)");
   });
 
+  test("pinning an element stretched across the page (the folio) keeps where and how wide it is", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    const r = await page.evaluate(() => {
+      const a = (window as any).__app;
+      const folio = (a.book.leaves[a.book.t].front as HTMLElement).querySelector(".page-body > .folio") as HTMLElement;
+      const before = folio.getBoundingClientRect();
+      const text = document.createRange();
+      text.selectNodeContents(folio);
+      const textBefore = text.getBoundingClientRect().left;
+      a.editor.select(folio);
+      folio.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, composed: true, button: 0, isPrimary: true, pointerId: 3 }));
+      document.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, composed: true, pointerId: 3 }));
+      const after = folio.getBoundingClientRect();
+      return { dw: after.width - before.width, dl: after.left - before.left, dText: text.getBoundingClientRect().left - textBefore, right: folio.style.right, sel: a.editor.hasSelection() };
+    });
+    expect(r).toMatchObject({ right: "auto", sel: true });
+    expect(Math.abs(r.dw)).toBeLessThan(1);
+    expect(Math.abs(r.dl)).toBeLessThan(1);
+    expect(Math.abs(r.dText)).toBeLessThan(1);
+  });
+
   test("only elements of the editable pages can be selected, not those on the edges of the stack", async ({ page }) => {
     await openWorkspace(page);
     await toggleEdit(page);
