@@ -222,7 +222,8 @@ test.describe("at 390 px", () => {
     await expect(page.locator("#place-label")).toHaveText("一个名字非常非常长的历史文化街区与博物馆群");
     const label = await page.locator("#place-label").boundingBox();
     expect(label!.width).toBeLessThanOrEqual(96);
-    expect(label!.height).toBeLessThan(30);
+    // One 24 px line inside its 5 px tap padding; a second line would make it 58 px.
+    expect(label!.height).toBeLessThan(48);
     await page.evaluate(() => window.addMsg!("assistant", "很长的回答".repeat(40)));
     const chat = await page.locator("#chat").boundingBox();
     const bubble = await page.locator("#chat .bubble").last().boundingBox();
