@@ -2,6 +2,7 @@
 // element toolbar goes.
 import { describe, expect, it } from "vitest";
 import { isTurned, normDeg, placeTools, rotOf, rotTerm, snapDeg, snapTo } from "../../shouzhang/editor/geometry.ts";
+import { editableBodies } from "../../shouzhang/editor/bodies.ts";
 
 describe("angles", () => {
   it.each([
@@ -77,4 +78,24 @@ describe("element toolbar placement", () => {
   it("uses 280 by 44 before the toolbar was ever drawn", () => {
     expect(placeTools(rect(400, 300, 100, 50), 0, 0, 1280, 800)).toEqual({ left: 310, top: 184 });
   });
+});
+
+describe("editable bodies", () => {
+  // Faces whose page body is a tag naming the face, so the mapping can be read off.
+  const face = (name: string) => ({ querySelector: () => name }) as unknown as HTMLElement;
+  const book = (n: number, t: number, single = false) => {
+    const sheets = single ? n : Math.ceil(n / 2);
+    const leaves = Array.from({ length: sheets }, (_, s) => ({ front: face(`front${s}`), back: face(`back${s}`) }));
+    return { t, leaves, pages: new Array(n).fill({}), isSingle: () => single } as unknown as FlipbookInstance;
+  };
+  const read = (b: FlipbookInstance) => editableBodies(b).map((x) => `${x.body as unknown as string}:${x.index}`);
+
+  it.each([
+    ["the cover alone at spread 0", book(13, 0), ["front0:0"]],
+    ["a middle spread: back of the previous sheet, front of this one", book(13, 3), ["back2:5", "front3:6"]],
+    ["the last spread of an even book: the left page only", book(4, 2), ["back1:3"]],
+    ["the last spread of an odd book", book(5, 2), ["back1:3", "front2:4"]],
+    ["single-page mode: the page shown, never a blank back", book(10, 3, true), ["front3:3"]],
+    ["an empty book", book(0, 0), []],
+  ])("%s", (_, b, want) => expect(read(b)).toEqual(want));
 });
