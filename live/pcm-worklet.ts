@@ -3,6 +3,15 @@
 // finished 640-byte frame to the page, transferring the buffer.
 import { Pcm16Downsampler } from "./dsp/downsampler.ts";
 
+// The audio thread's global scope, as far as this script uses it. Declared here, in this module
+// alone, so that page code never sees the audio thread's names as its own.
+declare class AudioWorkletProcessor {
+  readonly port: MessagePort;
+}
+declare function registerProcessor(name: string, ctor: new () => AudioWorkletProcessor): void;
+/** The rate of the audio graph the processor runs in. */
+declare const sampleRate: number;
+
 class PcmWorklet extends AudioWorkletProcessor {
   private readonly ds = new Pcm16Downsampler(sampleRate, (frame) => this.port.postMessage(frame, [frame]));
 
