@@ -217,3 +217,23 @@ test("the place label opens the place panel, else the settings", async ({ page }
   expect(await page.evaluate(() => (window as unknown as { __opened?: string }).__opened)).toBe("tabs");
   await expect(page.locator("#settings-panel")).toBeVisible();
 });
+
+test("a new conversation forgets a pending check; the run under way still binds for its own question", async ({ page, standin }) => {
+  await openChat(page);
+  await choose(page, "pingyao");
+  await standin.fault({ path: "/api/conversations", method: "POST", delay: 500, times: 1 });
+  await page.evaluate(() => void window.askQuestion!("先问的"));
+  await expect.poll(async () => (await standin.requests("/api/conversations")).length).toBe(1);
+  await page.evaluate(() => window.startNewConversation!());
+  // Asked after the reset: it does not share the older run, it starts one of its own.
+  await page.evaluate(() => window.askQuestion!("后问的"));
+  await expect.poll(async () => (await standin.requests("/api/chat")).length).toBe(2);
+  const chats = await standin.requests("/api/chat");
+  const idOf = (q: string) => (chats.find((c) => (c.body as { query: string }).query === q)!.body as { conversation_id: string }).conversation_id;
+  expect(idOf("先问的")).toBeTruthy();
+  expect(idOf("后问的")).toBeTruthy();
+  expect(idOf("先问的")).not.toBe(idOf("后问的"));
+  expect((await standin.requests("/api/conversations")).filter((r) => r.method === "POST")).toHaveLength(2);
+  // Only the newer question's bubbles are in the emptied chat.
+  await expect(page.locator("#chat .msg.user .bubble")).toHaveText(["后问的"]);
+});
