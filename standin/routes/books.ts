@@ -42,6 +42,18 @@ export function booksOf(s: Standin, username: string): CloudBookRecord[] {
   return [...shelf(s).values()].filter((b) => b.user === username).sort((a, b) => (a.updated_at === b.updated_at ? b.seq - a.seq : a.updated_at < b.updated_at ? 1 : -1));
 }
 
+/** Forgets every book of a user (account deletion); gives how many there were. */
+export function deleteBooksOf(s: Standin, username: string): number {
+  let n = 0;
+  for (const [id, b] of shelf(s)) {
+    if (b.user === username) {
+      shelf(s).delete(id);
+      n++;
+    }
+  }
+  return n;
+}
+
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
 function row(b: CloudBookRecord) {
