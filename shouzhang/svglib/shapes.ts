@@ -29,9 +29,10 @@ export const HEART = outline(
 
 export const SPARKLE = `<path fill="currentColor" d="M20 3.5c.9 8.6 4.6 13.6 16.5 16.5-11.9 2.9-15.6 7.9-16.5 16.5-.9-8.6-4.6-13.6-16.5-16.5C15.4 17.1 19.1 12.1 20 3.5z"/>`;
 
+// petals that just clear the centre and each other, so the middle reads as a flower, not a knot
 export const FLOWER = outline(
   2.1,
-  `<circle cx="25" cy="14.5" r="8.6"/><circle cx="35.5" cy="25" r="8.6"/><circle cx="25" cy="35.5" r="8.6"/><circle cx="14.5" cy="25" r="8.6"/><circle cx="25" cy="25" r="4.2"/>`,
+  `<circle cx="25" cy="12.6" r="7.6"/><circle cx="37.4" cy="25" r="7.6"/><circle cx="25" cy="37.4" r="7.6"/><circle cx="12.6" cy="25" r="7.6"/><circle cx="25" cy="25" r="3.6"/>`,
 );
 
 export const ARROW = outline(
@@ -151,13 +152,13 @@ export const CHIWEN =
   outline(
     2.1,
     `<path d="M4 52.5h52M4 56.5h52"/>` +
-      // jaw biting the ridge, the snout, then the neck rising into a tail that curls outward
-      `<path d="M26 52.5c-4.4-1.2-9.6-3.4-11.4-7.2 2.4-2.6 5.6-3.6 9-3.4-1-4 .6-7.6 3.8-9.8-.8-7.4.6-15.2 5.4-20.6 4.4-5 12.2-6.4 16.4-2.2 3.8 3.8 2.6 10.6-2.6 11.4-4 .6-6.6-3.2-4.4-6.2"/>` +
-      `<path d="M15.6 46.8l8.4-1.2"/>` +
-      `<path d="M37.6 19.6c6.6 5 10.4 13.2 9.6 22.4-.4 4.4-1.2 7.6-2.4 10.5"/>` +
-      `<path d="M42.6 26.4l4.6-2.4M45.4 33.4l4.8-1.2M46.6 40.6l4.6-.2"/>` +
-      `<path d="M33.6 21.2l4.6-8.8"/>`,
-  ) + `<circle cx="27.4" cy="37.4" r="2" fill="currentColor"/>`;
+      // the open jaws bite the ridge; the body rises behind the head and its tail curls back inward
+      `<path d="M24 52.5C18 51.5 14.5 48 15.5 43.5L21.5 44.5"/>` +
+      `<path d="M21.5 44.5L13 40.5C14.5 35.5 19.5 33 25 34.5C24.5 27 28.5 19.5 36 15.5 42 12.5 50 13.5 52.5 19.5 54.5 24.5 51 29 46.5 28 42.5 27 42 22.5 45 21"/>` +
+      `<path d="M52.5 25C54 33 53.5 43.5 50.5 52.5"/>` +
+      `<path d="M30 52.5C30 44 33 36 40 29.5"/>` +
+      `<path d="M52.8 31.5l3.4-1.2M53.2 38l3.4-.4M52.6 44.6l3.2.6"/>`,
+  ) + `<circle cx="22" cy="38.2" r="1.8" fill="currentColor"/>`;
 
 export const JISHOU =
   outline(
