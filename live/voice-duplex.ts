@@ -387,6 +387,7 @@ function init(): void {
 
   btn.disabled = false;
   btn.title = "实时语音对话（全双工版）";
+  btn.setAttribute("aria-pressed", "false");
   btn.addEventListener("click", () => {
     if (active) stop();
     else void start();
