@@ -295,4 +295,109 @@ test.describe("commit", () => {
     await page.locator('#palette [data-add="tape"]').click();
     expect(await toastText(page)).toBe("先翻到一页再添加");
   });
+
+});
+
+test.describe("direct manipulation", () => {
+  const centreOfPick = (page: Page) =>
+    page.evaluate(() => {
+      const r = ((window as any).__SZ_ROOT__.querySelector('[data-t="pick"]') as HTMLElement).getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+  const handleAt = (page: Page, h: "rot" | "size") =>
+    page.evaluate((h) => {
+      const r = ((window as any).__SZ_ROOT__.querySelector(`.sel-box [data-handle="${h}"]`) as HTMLElement).getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }, h);
+
+  test("the round handle turns with 15° snapping and a badge, the square handle scales; each gesture is one step", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    // The inserted ticket: a known size and a turn of -2°, on top of everything.
+    await page.locator('#palette [data-add="ticket"]').click();
+    await page.evaluate(() => {
+      const a = (window as any).__app;
+      const body = a.book.leaves[a.book.t].front.querySelector(".page-body") as HTMLElement;
+      const el = Array.from(body.querySelectorAll(":scope > .ticket")).at(-1) as HTMLElement;
+      el.dataset["t"] = "pick";
+      el.style.transform = "rotate(0deg)";
+      a.editor.select(el);
+    });
+    const c = await centreOfPick(page);
+    const rot = await handleAt(page, "rot");
+    await page.mouse.move(rot.x, rot.y);
+    await page.mouse.down();
+    // A quarter turn clockwise about the centre, ending 3° short of 90: snapped to 90.
+    const r = Math.hypot(rot.x - c.x, rot.y - c.y);
+    const a = ((87 - 90) * Math.PI) / 180;
+    await page.mouse.move(c.x + r * Math.cos(a), c.y + r * Math.sin(a), { steps: 6 });
+    expect(await page.evaluate(() => (window as any).__SZ_ROOT__.querySelector(".sh-badge").textContent)).toBe("90°");
+    await page.mouse.up();
+    const turned = await page.evaluate(() => ((window as any).__SZ_ROOT__.querySelector('[data-t="pick"]') as HTMLElement).style.transform);
+    expect(turned).toBe("rotate(90deg)");
+    expect(await page.evaluate(() => (window as any).__SZ_ROOT__.querySelector(".sh-badge").hidden)).toBe(true);
+    await expect(page.locator('#elTools [data-el="rot0"]')).toBeVisible();
+
+    // Back upright, then the size handle: twice as far from the centre doubles the type.
+    await page.locator('#elTools [data-el="rot0"]').click();
+    const fs0 = await page.evaluate(() => parseFloat(getComputedStyle((window as any).__SZ_ROOT__.querySelector('[data-t="pick"]')).fontSize));
+    const size = await handleAt(page, "size");
+    const c2 = await centreOfPick(page);
+    await page.mouse.move(size.x, size.y);
+    await page.mouse.down();
+    await page.mouse.move(c2.x + (size.x - c2.x) * 2, c2.y + (size.y - c2.y) * 2, { steps: 5 });
+    expect(await page.evaluate(() => (window as any).__SZ_ROOT__.querySelector(".sh-badge").textContent)).toBe("200%");
+    await page.mouse.up();
+    const fs1 = await page.evaluate(() => parseFloat(((window as any).__SZ_ROOT__.querySelector('[data-t="pick"]') as HTMLElement).style.fontSize));
+    expect(fs1).toBeCloseTo(fs0 * 2, 0);
+    // insert, turn, upright, resize
+    expect(await ws.app(page, "(a) => a.historyDepth().undo")).toBe(4);
+  });
+
+  test("a drag near the page's centre line snaps to it with a guide line that is never stored", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    await page.locator('#palette [data-add="stamp"]').click();
+    const info = await page.evaluate(() => {
+      const a = (window as any).__app;
+      const body = a.book.leaves[a.book.t].front.querySelector(".page-body") as HTMLElement;
+      const el = Array.from(body.querySelectorAll(":scope > .stamp")).at(-1) as HTMLElement;
+      el.dataset["t"] = "pick";
+      const r = el.getBoundingClientRect();
+      const k = a.book.el.getBoundingClientRect().width / 720;
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2, left: el.offsetLeft, width: el.offsetWidth, k };
+    });
+    // Move so that the stamp's centre lands 3 page px right of the centre line.
+    const dx = (180 + 3 - (info.left + info.width / 2)) * info.k;
+    await page.mouse.move(info.x, info.y);
+    await page.mouse.down();
+    await page.mouse.move(info.x + dx, info.y + 40 * info.k, { steps: 6 });
+    const mid = await page.evaluate(() => {
+      const el = (window as any).__SZ_ROOT__.querySelector('[data-t="pick"]') as HTMLElement;
+      const g = el.parentElement!.querySelector(".guide--v") as HTMLElement;
+      return { centre: el.offsetLeft + el.offsetWidth / 2, guide: g.hidden ? null : g.style.left };
+    });
+    expect(Math.abs(mid.centre - 180)).toBeLessThanOrEqual(0.5);
+    expect(mid.guide).toBe("180px");
+    await page.mouse.up();
+    const html = (await storedPages(page))[2]!.html!;
+    expect(html).toContain('data-t="pick"');
+    expect(html).not.toMatch(/guide|sel-box/);
+  });
+
+  test("换图 asks the device for a picture and puts it into the selected element", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    await page.locator('#palette [data-add="polaroid"]').click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator('#elTools [data-el="photo"]').click();
+    const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
+    await (await chooser).setFiles({ name: "dot.png", mimeType: "image/png", buffer: png });
+    await expect.poll(() => toastText(page)).toBe("已换图");
+    const html = (await storedPages(page))[2]!.html!;
+    expect(html).toMatch(/polaroid__im[^>]*background-image: url\(&quot;data:image\/png;base64,/);
+  });
 });
