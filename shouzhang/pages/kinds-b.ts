@@ -86,6 +86,8 @@ const map: Draw = (p, i) => {
   );
 };
 
+// Entries stand in fixed rows: a text too long for its row ends in an ellipsis (class one-line)
+// instead of running into the next entry.
 const timeline: Draw = (p, i) =>
   head(p) +
   `<div style="${box(49, 104, 1.4, 432)};background:var(--rule)"></div>` +
@@ -101,9 +103,9 @@ const timeline: Draw = (p, i) =>
           y - 8,
           264,
           "",
-          `<div style="font-size:11px;color:var(--accent);letter-spacing:.1em">${esc(t.time)}</div>` +
-            `<div style="margin-top:2px;${HAND};font-size:14.5px;color:var(--ink)">${esc(t.title)}</div>` +
-            (given(t.text) ? `<div style="margin-top:3px;font-size:11.5px;color:var(--ink-faint);line-height:1.6">${esc(t.text)}</div>` : ""),
+          `<div class="one-line" style="font-size:11px;color:var(--accent);letter-spacing:.1em">${esc(t.time)}</div>` +
+            `<div class="one-line" style="margin-top:2px;${HAND};font-size:14.5px;color:var(--ink)">${esc(t.title)}</div>` +
+            (given(t.text) ? `<div class="one-line" style="margin-top:3px;font-size:11.5px;color:var(--ink-faint);line-height:1.6">${esc(t.text)}</div>` : ""),
         )
       );
     })
@@ -151,9 +153,9 @@ const stats: Draw = (p, i) => {
           150,
           100,
           "",
-          `<div style="font-family:var(--display);font-size:30px;color:var(--accent);line-height:1.1">${esc(t.value)}</div>` +
-            `<div style="margin-top:5px;font-size:12px;color:var(--ink)">${esc(t.label)}</div>` +
-            (given(t.note) ? `<div style="margin-top:3px;font-size:10.5px;color:var(--ink-faint)">${esc(t.note)}</div>` : ""),
+          `<div class="one-line" style="font-family:var(--display);font-size:30px;color:var(--accent);line-height:1.1">${esc(t.value)}</div>` +
+            `<div class="one-line" style="margin-top:5px;font-size:12px;color:var(--ink)">${esc(t.label)}</div>` +
+            (given(t.note) ? `<div class="one-line" style="margin-top:3px;font-size:10.5px;color:var(--ink-faint)">${esc(t.note)}</div>` : ""),
         );
       })
       .join("") +
@@ -185,7 +187,7 @@ const checklist: Draw = (p, i) =>
       const boxStyle = done ? "border:1.6px solid var(--accent);background:var(--accent)" : "border:1.6px solid var(--rule)";
       return (
         `<div class="check${done ? " is-done" : ""}" style="${box(30, y, 20, 20)};border-radius:5px;${boxStyle}">${done ? CHECK : ""}</div>` +
-        T(60, y + 1, 266, `${HAND};font-size:14.5px;${done ? "color:var(--ink-faint);text-decoration:line-through" : "color:var(--ink)"}`, esc(t.text))
+        `<div class="one-line" style="${box(60, y + 1, 266)};${HAND};font-size:14.5px;${done ? "color:var(--ink-faint);text-decoration:line-through" : "color:var(--ink)"}">${esc(t.text)}</div>`
       );
     })
     .join("") +
@@ -255,9 +257,9 @@ const goals: Draw = (p, i) =>
         116 + 74 * n,
         300,
         "",
-        `<div style="display:flex;justify-content:space-between;align-items:baseline;gap:10px"><span style="${HAND};font-size:14.5px;color:var(--ink)">${esc(t.label)}</span><span style="color:var(--accent);font-size:12px;letter-spacing:.04em">${esc(t.pct)}%</span></div>` +
+        `<div style="display:flex;justify-content:space-between;align-items:baseline;gap:10px"><span class="one-line" style="min-width:0;${HAND};font-size:14.5px;color:var(--ink)">${esc(t.label)}</span><span style="flex:none;color:var(--accent);font-size:12px;letter-spacing:.04em">${esc(t.pct)}%</span></div>` +
           `<div class="track" style="margin-top:8px;height:9px;border-radius:6px;background:var(--rule);overflow:hidden"><div class="fill" style="width:${fmt(fill)}%;height:100%;border-radius:6px;background:linear-gradient(90deg,var(--accent),var(--accent-2))"></div></div>` +
-          (given(t.note) ? `<div style="margin-top:6px;font-size:11px;color:var(--ink-faint)">${esc(t.note)}</div>` : ""),
+          (given(t.note) ? `<div class="one-line" style="margin-top:6px;font-size:11px;color:var(--ink-faint)">${esc(t.note)}</div>` : ""),
       );
     })
     .join("") +

@@ -364,6 +364,31 @@ test.describe("page kinds", () => {
     await expect(body(page, 1).getByText("route", { exact: true })).toBeVisible();
   });
 
+  test("a long text in a fixed row ends in an ellipsis instead of running into the next row", async ({ page }) => {
+    await open(page);
+    const long = "沿着城墙一直走到南门，再拐进那条卖糖葫芦的小巷，最后在桥头等日落，拍了好多张照片";
+    await draw(page, [
+      { kind: "timeline", items: [{ time: "DAY 1", title: long, text: long }, { time: "DAY 2", title: "二" }] },
+      { kind: "checklist", items: [{ text: long }, { text: "二" }] },
+      { kind: "goals", items: [{ label: long, pct: 40, note: long }, { label: "二", pct: 10 }] },
+    ]);
+    for (let i = 0; i < 3; i++) {
+      const rows = await body(page, i).evaluate((b) =>
+        Array.from(b.querySelectorAll(".one-line"), (el) => {
+          const r = el.getBoundingClientRect();
+          return { top: r.top - b.getBoundingClientRect().top, bottom: r.bottom - b.getBoundingClientRect().top, cut: el.scrollWidth > el.clientWidth, text: el.textContent };
+        }),
+      );
+      const first = rows.filter((r) => r.text === long);
+      const next = rows.find((r) => r.text === "二")!;
+      expect(first.length, `page ${i}`).toBeGreaterThan(0);
+      for (const r of first) {
+        expect(r.cut).toBe(true);
+        expect(r.bottom).toBeLessThanOrEqual(next.top);
+      }
+    }
+  });
+
   test("stats, checklist, board, goals and blank", async ({ page }) => {
     await open(page);
     const items = Array.from({ length: 9 }, (_, n) => ({ text: `第 ${n + 1} 项`, done: n < 2 }));
