@@ -33,15 +33,26 @@ export function editableBodies(book: Pick<FlipbookInstance, "t" | "leaves" | "pa
   return out;
 }
 
+/** An element of a page: most are HTML, some drawings are an svg element of their own. */
+export type PageEl = HTMLElement | SVGElement;
+
+/** Layout offsets and size within the body, before rotation (svg elements have no offsets). */
+export function layoutOf(el: Element): { left: number; top: number; width: number; height: number } {
+  if (el instanceof HTMLElement) return { left: el.offsetLeft, top: el.offsetTop, width: el.offsetWidth, height: el.offsetHeight };
+  const cs = getComputedStyle(el);
+  const n = (v: string) => parseFloat(v) || 0;
+  return { left: n(cs.left), top: n(cs.top), width: n(cs.width), height: n(cs.height) };
+}
+
 /** Never an editable element: the editor's own marks inside a body. */
 export const isMark = (el: Element): boolean => el.classList.contains("sel-box") || el.classList.contains("guide");
 
 /** The editable element that contains a node: a direct child of one of the editable bodies. */
-export function editableAt(node: Node | null, bodies: Body[]): HTMLElement | null {
+export function editableAt(node: Node | null, bodies: Body[]): PageEl | null {
   const set = new Set(bodies.map((b) => b.body));
   let el: Node | null = node;
   while (el && el.parentNode) {
-    if (el instanceof HTMLElement && set.has(el.parentNode as HTMLElement)) return isMark(el) ? null : el;
+    if ((el instanceof HTMLElement || el instanceof SVGElement) && set.has(el.parentNode as HTMLElement)) return isMark(el) ? null : el;
     el = el.parentNode;
   }
   return null;

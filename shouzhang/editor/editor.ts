@@ -2,7 +2,7 @@
 // manipulation of the elements on the pages shown, and the commit that writes those pages back
 // as snapshots and saves once (one undo step).
 import { byId, isShown, isTyping, realTarget, szRoot } from "../app/dom.ts";
-import { editableAt, editableBodies, writeSnapshots, type Body } from "./bodies.ts";
+import { editableAt, editableBodies, layoutOf, writeSnapshots, type Body, type PageEl } from "./bodies.ts";
 import { isTurned, normDeg, placeTools, rotOf, rotTerm, snapDeg, snapTo, type Rect } from "./geometry.ts";
 
 export const MSG = {
@@ -37,8 +37,10 @@ export function extendEditor(fn: (e: EditorInstance & Internals) => EditorExtens
   extensions.push(fn);
 }
 
-const isPicture = (el: HTMLElement): boolean =>
+const isPicture = (el: PageEl): boolean =>
   el instanceof HTMLImageElement || /url\(/i.test(el.style.backgroundImage) || el.classList.contains("photo") || el.classList.contains("polaroid");
+/** Sized by width and height: the picture elements, and drawings that are an svg of their own. */
+const sizedByBox = (el: PageEl): boolean => isPicture(el) || el instanceof SVGElement;
 
 export function createEditor(ctx: EditorContext): EditorInstance & Internals {
   const tools = byId("elTools");
@@ -48,7 +50,7 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
   const bookEl = ctx.book.el;
 
   let editing = false;
-  let sel: HTMLElement | null = null;
+  let sel: PageEl | null = null;
   let box: HTMLElement | null = null;
   let badge: HTMLElement | null = null;
   let guides: { v: HTMLElement; h: HTMLElement; host: HTMLElement } | null = null;
@@ -61,10 +63,11 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
   // ---- selection ------------------------------------------------------------------------
   function syncBox(): void {
     if (!sel || !box) return;
-    box.style.left = `${sel.offsetLeft}px`;
-    box.style.top = `${sel.offsetTop}px`;
-    box.style.width = `${sel.offsetWidth}px`;
-    box.style.height = `${sel.offsetHeight}px`;
+    const b = layoutOf(sel);
+    box.style.left = `${b.left}px`;
+    box.style.top = `${b.top}px`;
+    box.style.width = `${b.width}px`;
+    box.style.height = `${b.height}px`;
     const r = rotOf(sel.style.transform);
     box.style.transform = /rotate\(/i.test(sel.style.transform) ? rotTerm(r) : "";
   }
@@ -96,7 +99,7 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
 
   function select(el: Element | null | undefined): void {
     clearSel();
-    if (!(el instanceof HTMLElement) || !el.parentElement) return;
+    if (!(el instanceof HTMLElement || el instanceof SVGElement) || !el.parentElement) return;
     sel = el;
     box = document.createElement("div");
     box.className = "sel-box";
@@ -137,9 +140,8 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
   function setRot(deg: number): void {
     if (sel) sel.style.transform = rotTerm(deg);
   }
-  function pin(el: HTMLElement, left = el.offsetLeft, top = el.offsetTop): void {
-    const w = el.offsetWidth;
-    const h = el.offsetHeight;
+  function pin(el: PageEl, left = layoutOf(el).left, top = layoutOf(el).top): void {
+    const { width: w, height: h } = layoutOf(el);
     if (getComputedStyle(el).position !== "absolute") el.style.position = "absolute";
     el.style.left = `${Math.round(left)}px`;
     el.style.top = `${Math.round(top)}px`;
@@ -147,8 +149,9 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
     el.style.bottom = "auto";
     // An element stretched between its edges (the folio spans the page) keeps its size, so that
     // pinning it does not shrink it to its content and move what it shows.
-    if (el.offsetWidth !== w) el.style.width = `${w}px`;
-    if (el.offsetHeight !== h) el.style.height = `${h}px`;
+    const now = layoutOf(el);
+    if (now.width !== w) el.style.width = `${w}px`;
+    if (now.height !== h) el.style.height = `${h}px`;
   }
   const after = (): void => {
     syncBox();
@@ -164,7 +167,7 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
   }
 
   /** The size rule of the handle and the toolbar: pictures by width and height, the rest by type size. */
-  function resize(el: HTMLElement, start: { w: number; h: number; fs: number; pic: boolean }, k: number): void {
+  function resize(el: PageEl, start: { w: number; h: number; fs: number; pic: boolean }, k: number): void {
     if (start.pic) {
       el.style.width = `${Math.round(start.w * k)}px`;
       el.style.height = `${Math.round(start.h * k)}px`;
@@ -173,14 +176,12 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
       if (el.style.width) el.style.width = `${Math.round(start.w * k)}px`;
     }
   }
-  const sizeOf = (el: HTMLElement) => ({
-    w: el.offsetWidth || 100,
-    h: el.offsetHeight || 100,
-    fs: parseFloat(getComputedStyle(el).fontSize) || 14,
-    pic: isPicture(el),
-  });
+  const sizeOf = (el: PageEl) => {
+    const b = layoutOf(el);
+    return { w: b.width || 100, h: b.height || 100, fs: parseFloat(getComputedStyle(el).fontSize) || 14, pic: sizedByBox(el) };
+  };
 
-  function applySnap(el: HTMLElement, left: number, top: number, width: number, height: number): { left: number; top: number } {
+  function applySnap(el: PageEl, left: number, top: number, width: number, height: number): { left: number; top: number } {
     const host = el.parentElement;
     if (!host || !host.classList.contains("page-body")) return { left, top };
     if (!guides || guides.host !== host) {
@@ -193,9 +194,9 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
       guides = { v, h, host };
     }
     const others: Rect[] = [];
-    for (const c of Array.from(host.children) as HTMLElement[]) {
+    for (const c of Array.from(host.children)) {
       if (c === el || c === guides.v || c === guides.h || c.classList.contains("sel-box")) continue;
-      others.push({ left: c.offsetLeft, top: c.offsetTop, width: c.offsetWidth, height: c.offsetHeight });
+      others.push(layoutOf(c));
     }
     const r = snapTo(left, top, width, height, { width: host.clientWidth || 360, height: host.clientHeight || 600 }, others);
     guides.v.hidden = r.gx === null;
@@ -232,7 +233,7 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
     const w = bookEl.getBoundingClientRect().width;
     return w > 0 ? w / (ctx.book.isSingle() ? 360 : 720) : 1;
   };
-  const centreOf = (el: HTMLElement) => {
+  const centreOf = (el: PageEl) => {
     const r = el.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   };
@@ -242,12 +243,11 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
     badge.hidden = !text;
   };
 
-  function startDrag(el: HTMLElement, e: PointerEvent): void {
+  function startDrag(el: PageEl, e: PointerEvent): void {
     const k = screenFactor();
     const x0 = e.clientX;
     const y0 = e.clientY;
-    const l0 = el.offsetLeft;
-    const t0 = el.offsetTop;
+    const { left: l0, top: t0 } = layoutOf(el);
     let moved = false;
     follow(
       e.pointerId,
@@ -256,7 +256,8 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
         const dy = (m.clientY - y0) / k;
         if (Math.abs(dx) > 1 || Math.abs(dy) > 1) moved = true;
         if (!moved) return;
-        const p = applySnap(el, l0 + dx, t0 + dy, el.offsetWidth, el.offsetHeight);
+        const size = layoutOf(el);
+        const p = applySnap(el, l0 + dx, t0 + dy, size.width, size.height);
         el.style.left = `${Math.round(p.left)}px`;
         el.style.top = `${Math.round(p.top)}px`;
         after();
@@ -340,7 +341,7 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
   }
 
   // ---- text in place --------------------------------------------------------------------
-  function editText(el: HTMLElement, selectIt: boolean): void {
+  function editText(el: PageEl, selectIt: boolean): void {
     if (selectIt) select(el);
     el.setAttribute("contenteditable", "true");
     el.focus();
@@ -372,7 +373,7 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
     }
     const el = editableAt(t, bodies());
     if (!el) return;
-    if (isPicture(el) || el instanceof SVGElement || el.querySelector("svg") || el.classList.contains("polaroid")) return;
+    if (sizedByBox(el) || el.querySelector("svg")) return;
     e.stopPropagation();
     e.preventDefault();
     editText(el, true);
@@ -393,7 +394,8 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
     const d = { ArrowLeft: [-step, 0], ArrowRight: [step, 0], ArrowUp: [0, -step], ArrowDown: [0, step] }[e.key];
     if (!d) return;
     e.preventDefault();
-    pin(sel, sel.offsetLeft + d[0]!, sel.offsetTop + d[1]!);
+    const at = layoutOf(sel);
+    pin(sel, at.left + d[0]!, at.top + d[1]!);
     after();
     clearTimeout(nudgeTimer);
     nudgeTimer = setTimeout(commit, NUDGE_COMMIT_MS);

@@ -387,6 +387,32 @@ test.describe("direct manipulation", () => {
     expect(html).not.toMatch(/guide|sel-box/);
   });
 
+  test("a drawing that is an svg of its own is selected and moved like any element, and sized as a whole", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    const r = await page.evaluate(() => {
+      const a = (window as any).__app;
+      const art = (a.book.leaves[a.book.t].front as HTMLElement).querySelector(".page-body > svg.line-art") as SVGSVGElement;
+      const left0 = parseFloat(getComputedStyle(art).left);
+      const k = a.book.el.getBoundingClientRect().width / 720;
+      const opts = (x: number) => ({ bubbles: true, composed: true, button: 0, isPrimary: true, pointerId: 7, clientX: x, clientY: 300 });
+      art.dispatchEvent(new PointerEvent("pointerdown", opts(500)));
+      document.dispatchEvent(new PointerEvent("pointermove", opts(500 + 40 * k)));
+      document.dispatchEvent(new PointerEvent("pointerup", opts(500 + 40 * k)));
+      const moved = parseFloat(art.style.left) - left0;
+      const w0 = parseFloat(getComputedStyle(art).width);
+      const h0 = parseFloat(getComputedStyle(art).height);
+      ((window as any).__SZ_ROOT__.querySelector('#elTools [data-el="bigger"]') as HTMLElement).click();
+      return { sel: a.editor.hasSelection(), moved, w: parseFloat(art.style.width) / w0, h: parseFloat(art.style.height) / h0 };
+    });
+    expect(r.sel).toBe(true);
+    expect(r.moved).toBeGreaterThan(30);
+    expect(r.w).toBeCloseTo(1.12, 2);
+    expect(r.h).toBeCloseTo(1.12, 2);
+    expect((await storedPages(page))[2]!.html).toMatch(/<svg class="line-art"/);
+  });
+
   test("换图 asks the device for a picture and puts it into the selected element", async ({ page }) => {
     await openWorkspace(page);
     await toggleEdit(page);
