@@ -207,7 +207,7 @@ const quote: Draw = (p, i) =>
     "text-align:center",
     `<div style="font-family:var(--display);font-size:54px;color:var(--accent);opacity:.45;line-height:.6">“</div>` +
       `<div class="hand quote__text" style="margin-top:10px;font-size:24px;color:var(--ink);line-height:1.85">${quoteText(p.text)}</div>` +
-      `<div class="hand" style="margin-top:22px;font-size:13px;color:var(--ink-faint);letter-spacing:.14em">${esc(p.from)}</div>`,
+      `<div class="hand" style="margin-top:22px;font-size:13px;color:var(--ink-faint);letter-spacing:.14em;padding-left:.14em">${esc(p.from)}</div>`,
   ) +
   doodle("sparkle", 66, 402, 24, 24, "var(--accent)", 0) +
   doodle("sparkle", 276, 388, 18, 18, YELLOW, 0) +
