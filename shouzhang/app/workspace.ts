@@ -6,8 +6,10 @@ import { convertPosition, fitBook, parseDebugKeys, wantsSingle } from "./fit.ts"
 import { DEFAULT_TEMPLATE, DEFAULT_THEME, STORE_KEY, loadBook, type BookState } from "./record.ts";
 import { createStore, type SnapData } from "./store.ts";
 import { createNotices } from "./toast.ts";
+import { readImage } from "./images.ts";
 
 export const UNTITLED = "未命名手账";
+const MSG_READ_FAILED = "这张图片读不出来，换一张试试";
 const HINT_MS = 6000;
 const MODE_FIT_MS = 20;
 const CLOSABLE = ["gridView", "tplView", "themeView", "cloudView", "moreMenu", "guideView"] as const;
@@ -236,27 +238,43 @@ export function startWorkspace(): SzAppApi | null {
     Array.from(grid.children).forEach((el, i) => el.classList.toggle("is-cur", i === cur));
   }
 
-  // The chooser of one device image for the editor; the file input's other use (importing
-  // photos into the page) belongs to the photo import.
+  // The device file choice serves two requests: the editor's pick of one image (pending until
+  // the next choice), and the photo import that puts the chosen photos into the pages.
   let pendingPick: ((url: string) => void) | null = null;
   function pickImage(cb: (url: string) => void): void {
     if (!fileInput) return;
     pendingPick = cb;
-    fileInput.value = "";
     fileInput.click();
   }
   fileInput?.addEventListener("change", () => {
+    const files = Array.from(fileInput.files ?? []);
+    fileInput.value = "";
+    if (!files.length) return;
     const cb = pendingPick;
     pendingPick = null;
-    const file = fileInput.files?.[0];
-    if (!cb || !file) return;
-    const reader = new FileReader();
-    reader.onload = () => {
-      if (typeof reader.result === "string") cb(reader.result);
-    };
-    reader.onerror = () => toast("读取图片失败");
-    reader.readAsDataURL(file);
+    if (cb) {
+      readImage(files[0]!).then(cb, () => toast(MSG_READ_FAILED));
+      return;
+    }
+    void importPhotos(files);
   });
+
+  async function importPhotos(files: File[]): Promise<void> {
+    const first = currentPageIndex();
+    const read = await Promise.all(files.map((f) => readImage(f).catch(() => null)));
+    const photos = read.filter((u): u is string => !!u);
+    if (!photos.length) {
+      toast(MSG_READ_FAILED);
+      return;
+    }
+    photos.forEach((photo, k) => {
+      const page: JournalPage = { kind: "blank", photo };
+      if (first + k < pages.length) pages[first + k] = page;
+      else pages.push(page);
+    });
+    sync(true);
+    if (save()) toast(`已放入 ${files.length} 张照片`);
+  }
 
   function applySnapshot(d: SnapData): void {
     if (typeof d.title === "string" && d.title) setTitle(d.title);

@@ -298,7 +298,7 @@ test.describe("commit", () => {
 
 });
 
-test.describe("direct manipulation", () => {
+test.describe("direct manipulation and pictures", () => {
   const centreOfPick = (page: Page) =>
     page.evaluate(() => {
       const r = ((window as any).__SZ_ROOT__.querySelector('[data-t="pick"]') as HTMLElement).getBoundingClientRect();
@@ -425,5 +425,45 @@ test.describe("direct manipulation", () => {
     await expect.poll(() => toastText(page)).toBe("已换图");
     const html = (await storedPages(page))[2]!.html!;
     expect(html).toMatch(/polaroid__im[^>]*background-image: url\(&quot;data:image\/png;base64,/);
+  });
+
+  test("photos chosen on the device become photo pages from the page being read, large ones shrunk", async ({ page }) => {
+    await openWorkspace(page);
+    const png = async (w: number, h: number) =>
+      Buffer.from(
+        await page.evaluate(
+          ([w, h]) => {
+            const c = document.createElement("canvas");
+            c.width = w!;
+            c.height = h!;
+            const g = c.getContext("2d")!;
+            g.fillStyle = "#7FB6D9";
+            g.fillRect(0, 0, w!, h!);
+            return c.toDataURL("image/png").split(",")[1]!;
+          },
+          [w, h],
+        ),
+        "base64",
+      );
+    await page.locator("#fileInput").setInputFiles([
+      { name: "big.png", mimeType: "image/png", buffer: await png(2200, 1650) },
+      { name: "small.png", mimeType: "image/png", buffer: await png(40, 30) },
+    ]);
+    await expect.poll(() => toastText(page)).toBe("已放入 2 张照片");
+    const pages = await storedPages(page);
+    expect(pages).toHaveLength(13);
+    expect(pages[2]).toMatchObject({ kind: "blank" });
+    expect(pages[2]!.photo).toMatch(/^data:image\/jpeg/);
+    expect(pages[3]!.photo).toMatch(/^data:image\/png/);
+    const size = await page.evaluate(
+      (src) => new Promise<number[]>((r) => {
+        const i = new Image();
+        i.onload = () => r([i.naturalWidth, i.naturalHeight]);
+        i.src = src;
+      }),
+      pages[2]!.photo as string,
+    );
+    expect(size).toEqual([1100, 825]);
+    expect(await ws.app(page, "(a) => a.historyDepth().undo")).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 // The workspace's fit arithmetic, the position kept across a mode change and the test keys.
 import { describe, expect, it } from "vitest";
 import { convertPosition, fitBook, parseDebugKeys, wantsSingle } from "../../shouzhang/app/fit.ts";
+import { shrinkTo } from "../../shouzhang/app/images.ts";
 
 const base = { editing: false, edge: 5 };
 
@@ -53,5 +54,16 @@ describe("test keys", () => {
     ["", "", { edit: false }],
   ])("%s%s", (hash, search, want) => {
     expect(parseDebugKeys(hash, search)).toEqual(want);
+  });
+});
+
+describe("device images", () => {
+  it.each([
+    [1000, 800, 200 * 1024, null],
+    [1000, 800, 400 * 1024, { width: 1000, height: 800 }],
+    [2200, 1650, 100 * 1024, { width: 1100, height: 825 }],
+    [800, 3000, 10, { width: 293, height: 1100 }],
+  ])("%d×%d of %d bytes", (w, h, bytes, want) => {
+    expect(shrinkTo(w, h, bytes)).toEqual(want);
   });
 });
