@@ -331,9 +331,14 @@ export class Standin {
       const m = r.regex.exec(path);
       if (!m) continue;
       const params: Record<string, string> = {};
-      r.keys.forEach((k, i) => {
-        params[k] = decodeURIComponent(m[i + 1] ?? "");
-      });
+      try {
+        r.keys.forEach((k, i) => {
+          params[k] = decodeURIComponent(m[i + 1] ?? "");
+        });
+      } catch {
+        this.send(res, Reply.detail(400, "Malformed path"));
+        return;
+      }
       const ctx: Ctx = { req, res, method, path, params, query: url.searchParams, headers: req.headers, body, json, token, user };
       try {
         const out = await r.handler(ctx);

@@ -97,6 +97,12 @@ describe("transport", () => {
     expect(r.headers.get("access-control-expose-headers")).toBe("Content-Disposition");
   });
 
+  it("answers a malformed escape in a path parameter with 400 and keeps serving", async () => {
+    s.route("GET", "/api/echo/:id", (ctx) => ({ ok: true, id: ctx.params.id }));
+    expect((await call("GET", "/api/echo/%E0")).status).toBe(400);
+    expect((await call("GET", "/api/echo/%E4%BD%A0")).json).toEqual({ ok: true, id: "你" });
+  });
+
   it("refuses a body over the limit with a clear error", async () => {
     const r = await call("POST", "/api/auth/login", { username: "a".repeat(2000), password: "x" });
     expect(r.status).toBe(413);
