@@ -20,6 +20,10 @@ export async function applyFacing(reason: string, hard = false): Promise<Facing>
     return f;
   }
   let mirrored = false;
+  // A hard switch awaits the SDK several times; the call may end meanwhile, and an engine that
+  // was left must not be driven on (its camera would open for nobody).
+  const wasOn = call.on;
+  const ended = () => call.engine !== engine || (wasOn && !call.on);
   if (!hasFn(engine, "setVideoCaptureConfig")) {
     note("facing-unsupported", "SDK 没有 setVideoCaptureConfig");
   } else {
@@ -31,9 +35,12 @@ export async function applyFacing(reason: string, hard = false): Promise<Facing>
         } catch (e) {
           note("facing-stop-failed", errText(e));
         }
+        if (ended()) return callEnded(f);
         await engine.setVideoCaptureConfig({ facingMode: f });
         await reapplyVideoQuality();
+        if (ended()) return callEnded(f);
         if (hasFn(engine, "startVideoCapture")) await engine.startVideoCapture();
+        if (ended()) return callEnded(f);
         mirror(engine, f);
         mirrored = true;
         republish(engine);
@@ -46,12 +53,18 @@ export async function applyFacing(reason: string, hard = false): Promise<Facing>
         note("facing-applied", f + "（" + reason + "）");
       }
     } catch (e) {
+      if (ended()) return callEnded(f);
       note("facing-failed", f + "：" + errText(e));
       setStatus("切换摄像头失败：" + errText(e));
     }
   }
   if (!mirrored) mirror(engine, f);
   void listCameras();
+  return f;
+}
+
+function callEnded(f: Facing): Facing {
+  note("facing-call-ended", f);
   return f;
 }
 
@@ -189,6 +202,8 @@ async function flipOnce(): Promise<void> {
   setStatus("正在切到" + label + "摄像头…");
   const on = call.on;
   await applyFacing("手动切换", on);
+  // The call ended during the switch: its stop has the last word on the status line.
+  if (on && !call.on) return;
   tryPreview();
   // A failed switch already said so; do not cover it with a success line.
   if (call.last.startsWith("切换摄像头失败")) return;

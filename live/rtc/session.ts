@@ -1,6 +1,6 @@
 // The call's life: readiness, the one toggle, the start and stop in their orders, the report,
 // the microphone and camera switches, the meter and the recording of closed turns.
-import { api, baseAtLoad, call, clearMarks, errText, note, peer, readMemory, safeJson, type RtcSession } from "./state.ts";
+import { api, baseAtLoad, call, clearMarks, errText, note, peer, readMemory, safeJson, storedToken, type RtcSession } from "./state.ts";
 import { chatProfile, loadSdk, mediaAv } from "./sdk.ts";
 import { ensurePanel, setStatus, syncCameraUi } from "./stage.ts";
 import { publishedFlag, remoteAudioLevel, remoteStreamCount, resumeAudioPlayback, subscribeRoomEvents, tryPreview, withTimeout } from "./events.ts";
@@ -193,6 +193,14 @@ function startSubtitleLater(): void {
   }, SUBTITLE_DELAY_MS);
 }
 
+/**
+ * A sign-out ends a call that is on, but a start under way is not on yet: it checks before it
+ * opens the devices and again before it comes up, so no camera stays live behind the sign-in.
+ */
+function stillSignedIn(): void {
+  if (!storedToken()) throw new Error("已退出登录，视频通话没有接通");
+}
+
 function previewBox(): HTMLElement | null {
   return document.getElementById("rtc-stage-video");
 }
@@ -285,6 +293,7 @@ async function start(): Promise<void> {
     "加入房间",
   );
   note("joined", roomId);
+  stillSignedIn();
   startSubtitleLater();
 
   setStatus("正在打开摄像头与麦克风…");
@@ -326,6 +335,7 @@ async function start(): Promise<void> {
   });
   if (!started || started.ok !== true) throw new Error(typeof started?.error === "string" && started.error ? started.error : "智能体没能进房");
   note("agent-started", safeJson(started.upstream ?? {}).slice(0, 160));
+  stillSignedIn();
 
   call.on = true;
   call.startedAt = Date.now();
@@ -491,9 +501,13 @@ function hideNotice(): void {
 // ---------------------------------------------------------------------------------------------
 // Microphone and camera switches of a running call
 
+// Both switches give null, as without a call, when the call ends while the device reopens.
+const endedSince = (engine: VertcEngine, wasOn: boolean) => call.engine !== engine || (wasOn && !call.on);
+
 export async function toggleMic(): Promise<boolean | null> {
   const engine = call.engine;
   if (!engine) return null;
+  const wasOn = call.on;
   try {
     if (call.micOn) {
       if (typeof engine.stopAudioCapture === "function") await engine.stopAudioCapture();
@@ -501,11 +515,13 @@ export async function toggleMic(): Promise<boolean | null> {
       note("mic-off");
     } else {
       if (typeof engine.startAudioCapture === "function") await engine.startAudioCapture();
+      if (endedSince(engine, wasOn)) return null;
       republish(engine);
       call.micOn = true;
       note("mic-on");
     }
   } catch (e) {
+    if (endedSince(engine, wasOn)) return null;
     note("mic-toggle-failed", errText(e));
   }
   return call.micOn;
@@ -514,6 +530,7 @@ export async function toggleMic(): Promise<boolean | null> {
 export async function toggleCam(): Promise<boolean | null> {
   const engine = call.engine;
   if (!engine) return null;
+  const wasOn = call.on;
   try {
     if (call.camOn) {
       if (typeof engine.stopVideoCapture === "function") await engine.stopVideoCapture();
@@ -521,6 +538,7 @@ export async function toggleCam(): Promise<boolean | null> {
       note("cam-off");
     } else {
       if (typeof engine.startVideoCapture === "function") await engine.startVideoCapture();
+      if (endedSince(engine, wasOn)) return null;
       republish(engine);
       call.camOn = true;
       note("cam-on");
@@ -529,6 +547,7 @@ export async function toggleCam(): Promise<boolean | null> {
       }, REBIND_MS);
     }
   } catch (e) {
+    if (endedSince(engine, wasOn)) return null;
     note("cam-toggle-failed", errText(e));
   }
   return call.camOn;

@@ -97,7 +97,7 @@ export function apiBase(): string {
   return typeof b === "string" ? b : "";
 }
 
-function storedToken(): string {
+export function storedToken(): string {
   try {
     return localStorage.getItem("tvl_token") || "";
   } catch {

@@ -111,6 +111,12 @@ class Engine {
   private subscribed = new Set<string>();
   private remote = new Map<string, { audio: boolean; video: boolean }>();
   private userId = "";
+  // Each start, stop and the engine's end moves its kind's generation on: a camera or
+  // microphone that opens after its capture was stopped (or the engine destroyed) is
+  // released at once instead of being kept by nobody.
+  private videoGen = 0;
+  private audioGen = 0;
+  private destroyed = false;
 
   constructor(readonly appId: string) {}
 
@@ -239,8 +245,13 @@ class Engine {
     if (c.facingMode) constraints.facingMode = c.facingMode;
     record("startVideoCapture", [{ video: constraints }]);
     if (knobs.videoHang) return new Promise(() => {});
+    const gen = ++this.videoGen;
     this.videoTrack?.stop();
     const stream = await navigator.mediaDevices.getUserMedia({ video: constraints });
+    if (gen !== this.videoGen || this.destroyed) {
+      for (const t of stream.getTracks()) t.stop();
+      throw new Error("摄像头采集已被停止");
+    }
     this.videoTrack = stream.getVideoTracks()[0] ?? null;
     this.videoTrack?.addEventListener("ended", () => this.emit("onTrackEnded", { kind: "video" }));
     this.attach();
@@ -249,13 +260,19 @@ class Engine {
   async startAudioCapture(): Promise<void> {
     record("startAudioCapture", []);
     if (knobs.audioHang) return new Promise(() => {});
+    const gen = ++this.audioGen;
     this.audioTrack?.stop();
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+    if (gen !== this.audioGen || this.destroyed) {
+      for (const t of stream.getTracks()) t.stop();
+      throw new Error("麦克风采集已被停止");
+    }
     this.audioTrack = stream.getAudioTracks()[0] ?? null;
   }
 
   async stopVideoCapture(): Promise<void> {
     record("stopVideoCapture", []);
+    this.videoGen++;
     this.videoTrack?.stop();
     this.videoTrack = null;
     if (this.published) this.send({ type: "track", kind: "video", on: false });
@@ -264,6 +281,7 @@ class Engine {
 
   async stopAudioCapture(): Promise<void> {
     record("stopAudioCapture", []);
+    this.audioGen++;
     this.audioTrack?.stop();
     this.audioTrack = null;
   }
@@ -356,6 +374,9 @@ class Engine {
 
   /** Everything the engine still holds goes, tracks included. */
   destroy(): void {
+    this.destroyed = true;
+    this.videoGen++;
+    this.audioGen++;
     this.videoTrack?.stop();
     this.audioTrack?.stop();
     this.videoTrack = this.audioTrack = null;

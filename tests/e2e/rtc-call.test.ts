@@ -286,3 +286,38 @@ test("a second tap during a start is dropped; the switches give null without a c
   expect(tail).not.toContain("leaveRoom");
   await stopCall(page);
 });
+
+test.describe("a stop while a camera is reopening", () => {
+  // The phone's camera takes a while to open; the visitor ends the call meanwhile. Whatever
+  // opens after the stop must be released, and the dead engine must not be driven on.
+  const cases = [
+    { name: "a flip's restart", begin: () => (document.getElementById("rtc-flip") as HTMLButtonElement).click() },
+    {
+      name: "the camera switch turned back on",
+      begin: () => {
+        void window.RtcCall!.toggleCam();
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, standin }) => {
+      await open(page, standin);
+      await startCall(page);
+      if (c.name.startsWith("the camera")) expect(await page.evaluate(() => window.RtcCall!.toggleCam())).toBe(false);
+      await page.evaluate(() => ((window as any).__gumDelay = 700));
+      const opened = await page.evaluate(() => (window as any).__gum.length);
+      await page.evaluate(c.begin);
+      await expect.poll(() => page.evaluate(() => (window as any).__gum.length)).toBe(opened + 1);
+      await page.evaluate(() => window.RtcCall!.toggle());
+      expect(await page.evaluate(() => window.RtcCall!.isOn())).toBe(false);
+      // The held-back camera opens after the stop.
+      await expect.poll(() => page.evaluate(() => (window as any).__tracks.length)).toBe(3);
+      await page.waitForTimeout(300);
+      const live = await page.evaluate(() => (window as any).__tracks.filter((t: MediaStreamTrack) => t.readyState === "live").map((t: MediaStreamTrack) => t.kind));
+      expect(live).toEqual([]);
+      const tail = await calls(page);
+      expect(tail.slice(tail.indexOf("destroyEngine") + 1)).toEqual([]);
+      await expect(page.locator("#rtc-status")).toBeHidden();
+    });
+  }
+});

@@ -97,6 +97,23 @@ test.describe("the video button follows the sign-in", () => {
     await expect.poll(async () => (await reports(standin)).length).toBe(1);
     expect(await page.evaluate(() => window.RtcCall!.isOn())).toBe(false);
   });
+
+  test("sign-out while a call is starting: it never comes up and releases the devices", async ({ page, standin }) => {
+    await open(page, standin);
+    // The agent's start is slow: the visitor signs out while it is on its way.
+    await standin.fault({ path: "/api/rtc/start", delay: 800, times: 1 });
+    await page.locator("#video-btn").click();
+    await expect.poll(async () => (await standin.requests("/api/rtc/start")).length).toBe(1);
+    page.on("dialog", (d) => void d.accept());
+    await page.locator("#user-chip").click();
+    await expect(page.locator("#auth-overlay")).toBeVisible();
+    await expect.poll(async () => (await reports(standin)).length).toBe(1);
+    expect(await page.evaluate(() => window.RtcCall!.isOn())).toBe(false);
+    expect((await reports(standin))[0]).toMatchObject({ ok: false, status: "失败：已退出登录，视频通话没有接通" });
+    const live = await page.evaluate(() => (window as any).__tracks.filter((t: MediaStreamTrack) => t.readyState === "live").length);
+    expect(live).toBe(0);
+    await expect(page.locator("#video-btn")).toBeDisabled();
+  });
 });
 
 test.describe("the SDK file's integrity", () => {

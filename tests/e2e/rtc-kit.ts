@@ -45,8 +45,10 @@ export async function prepare(page: Page, opts: OpenOptions = {}): Promise<void>
       w.__gum = [];
       const md = navigator.mediaDevices;
       const real = md.getUserMedia.bind(md);
+      // A test may set __gumDelay (ms) to hold the devices back, as a slow phone camera does.
       md.getUserMedia = async (c?: MediaStreamConstraints) => {
         w.__gum.push(JSON.parse(JSON.stringify(c ?? {})));
+        if (w.__gumDelay) await new Promise((r) => setTimeout(r, w.__gumDelay));
         const s = await real(c);
         w.__tracks.push(...s.getTracks());
         return s;
