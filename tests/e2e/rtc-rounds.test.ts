@@ -105,9 +105,16 @@ test("only the room's agent speaks: other senders and messages after the call ar
   ]);
   await expect.poll(async () => (await storedMessages(standin, cid)).map((m) => m.role + ":" + m.content)).toEqual(["assistant:真的回答", "user:我说的话"]);
   await expect(page.locator("#mp-chat .mode-bubble")).toHaveText(["真的回答", "我说的话"]);
-  const before = (await mpCalls(page)).length;
-  // After the stop there is no session: a late message from the same engine is ignored.
+  await stopCall(page);
+});
+
+test("after the stop there is no session: an engine the SDK keeps alive is not heard", async ({ page, standin }) => {
+  // Without destroyEngine the stand-in keeps the engine and still calls its handlers.
+  await open(page, standin, { knobs: { missing: ["destroyEngine"] } });
+  await startCall(page);
+  const ids = await roomIds(standin);
   await page.evaluate(() => window.RtcCall!.toggle());
+  const before = (await mpCalls(page)).length;
   await page.evaluate((bot) => {
     const enc = new TextEncoder().encode(JSON.stringify({ data: [{ roundId: 9, userId: bot, text: "散场后", paragraph: true }] }));
     const msg = new Uint8Array(8 + enc.length);
@@ -116,6 +123,10 @@ test("only the room's agent speaks: other senders and messages after the call ar
     msg.set(enc, 8);
     (window as any).__vertcEmit("onRoomBinaryMessageReceived", { userId: bot, message: msg.buffer });
   }, ids.bot_user_id);
+  expect((await mpCalls(page)).length).toBe(before);
+  // The handlers are still called: the connection handler's status text proves it.
+  await page.evaluate(() => (window as any).__vertcEmit("onConnectionStateChanged", { state: 3 }));
+  expect(await page.evaluate(() => document.getElementById("rtc-status")!.textContent)).toBe("房间已连接，正在等智能体…");
   expect((await mpCalls(page)).length).toBe(before);
 });
 
