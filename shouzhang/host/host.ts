@@ -30,6 +30,8 @@ let selfBack = 0;
 let exitsWired = false;
 let startWired = false;
 let markup = "";
+/** What had the focus on the main page when the scrapbook was shown; it gets it back at the close. */
+let focusBefore: HTMLElement | null = null;
 
 /** The workspace markup, handed over by the module's entry (kept apart so tests can mount a small one). */
 export function useMarkup(html: string): void {
@@ -58,6 +60,9 @@ function ensureDom(): void {
   }
   const wrap = document.createElement("div");
   wrap.className = "sz-wrap";
+  // Takes the focus at each show, so keys never reach the covered main page's buttons.
+  wrap.tabIndex = -1;
+  wrap.style.outline = "none";
   // Our own static markup, never data.
   wrap.innerHTML = markup;
   root.appendChild(wrap);
@@ -93,12 +98,31 @@ function show(): void {
   if (!host) return;
   host.hidden = false;
   host.style.display = "block";
+  takeFocus(host);
   // The host grows from nothing to the viewport: this is what makes the workspace measure it.
   setTimeout(fireResize, 30);
 }
 
+/**
+ * The opener keeps the focus after its click, under the host: Enter would press it again and Tab
+ * would walk the main page. The workspace takes the focus instead, unless it already holds it.
+ */
+function takeFocus(el: HTMLElement): void {
+  const active = document.activeElement;
+  if (active === el) return;
+  focusBefore = active instanceof HTMLElement && active !== document.body ? active : null;
+  shadow?.querySelector<HTMLElement>(".sz-wrap")?.focus({ preventScroll: true });
+}
+
+function giveFocusBack(el: HTMLElement): void {
+  const back = focusBefore;
+  focusBefore = null;
+  if (document.activeElement === el && back?.isConnected) back.focus({ preventScroll: true });
+}
+
 function hide(): void {
   if (!host) return;
+  giveFocusBack(host);
   host.hidden = true;
   host.style.display = "none";
   if (histPushed) {

@@ -156,6 +156,26 @@ test.describe("ways out", () => {
     await expect(btn(page)).not.toHaveClass(/\bactive\b/);
   });
 
+  test("keys go to the scrapbook, not to the covered button that opened it", async ({ page, standin }) => {
+    await mainPage(page, standin);
+    await page.evaluate(() => localStorage.setItem("tvl_sz_start", "tpl"));
+    await btn(page).focus();
+    await page.keyboard.press("Enter");
+    const card = page.locator("#content-shouzhang-btn");
+    if (await card.isVisible()) await card.click();
+    await workspaceReady(page);
+    const inHost = () => page.evaluate(() => document.activeElement?.id === "sz-root");
+    expect(await inHost()).toBe(true);
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Tab");
+    await page.waitForTimeout(50);
+    expect(await page.evaluate(() => window.Doduduze!.isOpen())).toBe(true);
+    expect(await inHost()).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect(host(page)).toBeHidden();
+    expect(await inHost()).toBe(false);
+  });
+
   test("Escape waits for the sheets, edit mode and a rename, but not for the add-page sheet", async ({ page, standin }) => {
     await mainPage(page, standin);
     await openByButton(page);
