@@ -18,8 +18,6 @@ const NOTICE_MS = 8000;
 interface ModePagesLike {
   chat?(who: string, text: string, final: boolean, key: string): void;
   chatClear?(): void;
-  toast?(text: string): void;
-  isFull?(): boolean;
 }
 
 function modePages(): ModePagesLike | undefined {
@@ -461,7 +459,7 @@ export async function reportCall(ok: boolean, status: string, roomId: string): P
 
 // ---------------------------------------------------------------------------------------------
 // A failed start on the full-screen stage: the status line is not displayed there, so the
-// failure goes to a notice card of its own (and the mode page's toast when it has one).
+// failure goes to a notice card of its own, on the stage, until tapped or 8 s later.
 
 let noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -501,54 +499,59 @@ function hideNotice(): void {
 // ---------------------------------------------------------------------------------------------
 // Microphone and camera switches of a running call
 
-// Both switches give null, as without a call, when the call ends while the device reopens.
-const endedSince = (engine: VertcEngine, wasOn: boolean) => call.engine !== engine || (wasOn && !call.on);
-
-export async function toggleMic(): Promise<boolean | null> {
-  const engine = call.engine;
-  if (!engine) return null;
-  const wasOn = call.on;
-  try {
-    if (call.micOn) {
-      if (typeof engine.stopAudioCapture === "function") await engine.stopAudioCapture();
-      call.micOn = false;
-      note("mic-off");
-    } else {
-      if (typeof engine.startAudioCapture === "function") await engine.startAudioCapture();
-      if (endedSince(engine, wasOn)) return null;
-      republish(engine);
-      call.micOn = true;
-      note("mic-on");
-    }
-  } catch (e) {
-    if (endedSince(engine, wasOn)) return null;
-    note("mic-toggle-failed", errText(e));
-  }
-  return call.micOn;
+interface TrackSwitch {
+  flag: "micOn" | "camOn";
+  tag: "mic" | "cam";
+  stop: "stopAudioCapture" | "stopVideoCapture";
+  start: "startAudioCapture" | "startVideoCapture";
+  /** After the track is back on. */
+  back?(engine: VertcEngine): void;
 }
 
-export async function toggleCam(): Promise<boolean | null> {
+/**
+ * Turns one track of the running call off or on, without touching the room, the agent or the
+ * other track. Gives the new flag; null without an engine, and null too when the call ends
+ * while the device reopens (the dead engine is not driven on).
+ */
+async function switchTrack(t: TrackSwitch): Promise<boolean | null> {
   const engine = call.engine;
   if (!engine) return null;
   const wasOn = call.on;
+  const ended = () => call.engine !== engine || (wasOn && !call.on);
   try {
-    if (call.camOn) {
-      if (typeof engine.stopVideoCapture === "function") await engine.stopVideoCapture();
-      call.camOn = false;
-      note("cam-off");
+    if (call[t.flag]) {
+      await engine[t.stop]?.();
+      call[t.flag] = false;
+      note(t.tag + "-off");
     } else {
-      if (typeof engine.startVideoCapture === "function") await engine.startVideoCapture();
-      if (endedSince(engine, wasOn)) return null;
+      await engine[t.start]?.();
+      if (ended()) return null;
       republish(engine);
-      call.camOn = true;
-      note("cam-on");
-      setTimeout(() => {
-        if (call.engine === engine) tryPreview();
-      }, REBIND_MS);
+      call[t.flag] = true;
+      note(t.tag + "-on");
+      t.back?.(engine);
     }
   } catch (e) {
-    if (endedSince(engine, wasOn)) return null;
-    note("cam-toggle-failed", errText(e));
+    if (ended()) return null;
+    note(t.tag + "-toggle-failed", errText(e));
   }
-  return call.camOn;
+  return call[t.flag];
+}
+
+export function toggleMic(): Promise<boolean | null> {
+  return switchTrack({ flag: "micOn", tag: "mic", stop: "stopAudioCapture", start: "startAudioCapture" });
+}
+
+export function toggleCam(): Promise<boolean | null> {
+  return switchTrack({
+    flag: "camOn",
+    tag: "cam",
+    stop: "stopVideoCapture",
+    start: "startVideoCapture",
+    // The new track needs a moment before the preview can show it.
+    back: (engine) =>
+      setTimeout(() => {
+        if (call.engine === engine) tryPreview();
+      }, REBIND_MS),
+  });
 }
