@@ -91,7 +91,9 @@ export function installCloudPanel(ctx: CloudPanelCtx): { openCloud(): void; buil
     const count = typeof b.page_count === "number" && Number.isFinite(b.page_count) ? b.page_count : 0;
     const meta = document.createElement("div");
     meta.className = "cloud-row__meta";
-    meta.textContent = `${count} 页 · ${place}${place ? " · " : ""}${fmtTime(b.updated_at)}`;
+    const time = fmtTime(b.updated_at);
+    // A row without a time ends after its place, with no dangling separator.
+    meta.textContent = `${count} 页 · ${place}${place && time ? " · " : ""}${time}`;
     main.append(title, meta);
     const open = document.createElement("button");
     open.type = "button";

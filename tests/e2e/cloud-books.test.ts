@@ -133,14 +133,18 @@ test("rows show titles, places and times as text", async ({ page, standin }) => 
   await scrapbook(page, standin);
   await seed(standin, { title: '<img src=x onerror="window.__pwned=1">', place_name: "<b>西湖</b>", pages: [{}], updated_at: '<i onmouseover="x">' });
   await seed(standin, { title: "", pages: [{}, {}], updated_at: "" });
+  await seed(standin, { title: "湖边", place_name: "西湖", pages: [{}], updated_at: "" });
   await openPanel(page);
   const rows = sz(page, ".cloud-row");
-  await expect(rows).toHaveCount(2);
+  await expect(rows).toHaveCount(3);
+  // Without a time the line ends after the place.
+  await expect(rows.filter({ hasText: "湖边" }).locator(".cloud-row__meta")).toHaveText("1 页 · 西湖");
   // Newest first: a time that is not a date sorts above an empty one on the stand-in.
   await expect(rows.nth(0).locator(".cloud-row__title")).toHaveText('<img src=x onerror="window.__pwned=1">');
   await expect(rows.nth(0).locator(".cloud-row__meta")).toHaveText('1 页 · <b>西湖</b> · <i onmouseover="'); // a time that is no date: its first 16 characters
-  await expect(rows.nth(1).locator(".cloud-row__title")).toHaveText("未命名手账");
-  await expect(rows.nth(1).locator(".cloud-row__meta")).toHaveText("2 页 · ");
+  const untitled = rows.filter({ hasText: "未命名手账" });
+  await expect(untitled).toHaveCount(1);
+  await expect(untitled.locator(".cloud-row__meta")).toHaveText("2 页 · ");
   expect(await list(page).locator("img, b, i").count()).toBe(0);
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
 });
