@@ -3,8 +3,6 @@
 export const SINGLE_BELOW = 560;
 export const PAGE_W = 360;
 export const PAGE_H = 600;
-export const STACK_STEP = 33;
-export const STACK_COUNTED = 6;
 export const MARGIN_W = 16;
 export const MARGIN_H = 18;
 /** Height that the editor's palette takes off the stage in edit mode. */
@@ -16,11 +14,14 @@ export interface FitInput {
   height: number;
   editing: boolean;
   single: boolean;
-  /** The view's position and last position (spread mode's stack reserve). */
+  /** The view's position and its number of sheets. */
   t: number;
-  max: number;
-  /** The single-page edge step of the view (5 px). */
-  edge: number;
+  sheets: number;
+  /** What the view draws: the deepest drawn place of a stack (`maxDepth()`), the sideways step of
+   * the unturned stack (`effSdx()`) and of the turned one (its `ldx`). */
+  depth: number;
+  step: number;
+  fan: number;
 }
 
 export interface FitResult {
@@ -36,26 +37,43 @@ function fixed(v: number, digits: number): string {
   return /^-0\.?0*$/.test(s) ? s.slice(1) : s;
 }
 
+/**
+ * How far the book sticks out beside the pages shown, in page pixels: on the right the edges of
+ * the unturned sheets under the current one, on the left the fanned edges of the turned sheets
+ * under the left page (spread mode only; one page at a time shows no turned sheet). Both stacks
+ * are drawn to `depth` places at most, so that is all the room they need.
+ */
+export function stackReserve(f: Pick<FitInput, "single" | "t" | "sheets" | "depth" | "step" | "fan">): { left: number; right: number } {
+  const under = Math.max(0, f.sheets - 1 - f.t);
+  const right = f.step * Math.min(under, f.depth);
+  const turnedUnder = f.single ? 0 : Math.max(0, Math.min(f.t, f.sheets) - 1);
+  return { left: f.fan * Math.min(turnedUnder, f.depth), right };
+}
+
 export function fitBook(f: FitInput): FitResult {
   const availW = f.width - MARGIN_W;
   const availH = f.height - MARGIN_H - (f.editing ? PALETTE_H : 0);
   let s: number;
-  let shift = 0;
+  /** The sideways shift in page pixels, scaled with the book. */
+  let offset = 0;
   if (f.single) {
-    s = Math.min(availH / PAGE_H, availW / PAGE_W, 1.35);
-    // The page moves left by one scaled edge step, so that page and edges are centred together.
-    shift = -(f.edge * s);
+    // The page and the edges of its stack are centred together, and the edges fit the width
+    // (the stage clips what would stick out, and a cut edge looks like a fault).
+    const edges = f.step * f.depth;
+    s = Math.min(availH / PAGE_H, availW / (PAGE_W + edges), 1.35);
+    offset = -edges / 2;
   } else {
-    const unturned = Math.max(0, f.max - f.t);
-    const stack = STACK_STEP * Math.min(unturned, STACK_COUNTED);
+    const { left, right } = stackReserve(f);
     s = Math.min(availH / PAGE_H, 1.3);
-    if ((PAGE_W + stack) * s > availW / 2 - 6) {
-      s = Math.min(s, (availW - 8) / (2 * PAGE_W + stack));
-      shift = -(stack * s) / 2;
+    const half = availW / 2 - 6;
+    if ((PAGE_W + right) * s > half || (PAGE_W + left) * s > half) {
+      // Both pages and both stacks together, centred in the width.
+      s = Math.min(s, (availW - 8) / (2 * PAGE_W + left + right));
+      offset = (left - right) / 2;
     }
   }
-  if (!Number.isFinite(s)) s = SCALE_FLOOR;
-  return { scale: fixed(Math.max(s, SCALE_FLOOR), 4), shift: `${fixed(shift, 1)}px` };
+  const scale = Number.isFinite(s) ? Math.max(s, SCALE_FLOOR) : SCALE_FLOOR;
+  return { scale: fixed(scale, 4), shift: `${fixed(offset * scale, 1)}px` };
 }
 
 /**

@@ -192,7 +192,17 @@ export function startWorkspace(): SzAppApi | null {
       }
     }
     stage!.classList.toggle("is-single", book.isSingle());
-    const r = fitBook({ width: w, height: h, editing: editing(), single: book.isSingle(), t: book.t, max: book.maxSpread(), edge: book.effSdx() });
+    const r = fitBook({
+      width: w,
+      height: h,
+      editing: editing(),
+      single: book.isSingle(),
+      t: book.t,
+      sheets: book.sheetCount(),
+      depth: book.maxDepth(),
+      step: book.effSdx(),
+      fan: book.o.ldx,
+    });
     const target = host ?? document.documentElement;
     target.style.setProperty("--book-scale", r.scale);
     target.style.setProperty("--book-shift", r.shift);

@@ -42,9 +42,10 @@ test.describe("screen", () => {
     await page.setViewportSize({ width: 760, height: 800 });
     await openWorkspace(page);
     const size = () => page.evaluate(() => ((window as any).__SZ_ROOT__ as ShadowRoot).querySelector(".tb-btn")!.getBoundingClientRect().width);
-    expect(await size()).toBe(46);
+    await expect.poll(size).toBe(46);
     await page.setViewportSize({ width: 1024, height: 800 });
-    expect(await size()).toBe(52);
+    // The media query applies with the next layout after the resize: wait for it, not for a tick.
+    await expect.poll(size).toBe(52);
     const hit = await page.evaluate(() => {
       const root = (window as any).__SZ_ROOT__ as ShadowRoot;
       root.getElementById("startView")!.hidden = false;
@@ -190,31 +191,42 @@ test.describe("fit, paging and keys", () => {
     await expect.poll(mode).toEqual({ width: 400, single: true, cls: true, page: 2 });
   });
 
-  for (const [w, h] of [[390, 844], [1280, 800], [844, 390]] as const) {
-    test(`at ${w}×${h} the pages shown and the stack fit inside the stage`, async ({ page }) => {
+  // Every sheet the view draws counts: in spreads both pages, the unturned stack on the right and
+  // the turned sheets fanned on the left; one page at a time, the page and its stack's edges.
+  for (const [w, h] of [[390, 844], [1280, 800], [844, 390], [1024, 1366]] as const) {
+    test(`at ${w}×${h} the pages shown and both stacks fit inside the stage`, async ({ page }) => {
       await page.setViewportSize({ width: w, height: h });
       await openWorkspace(page);
-      for (const spread of [0, 1, 6]) {
+      const last = (await ws.app(page, "(a) => a.book.maxSpread()")) as number;
+      for (const spread of [0, 1, 3, Math.floor(last / 2) + 1, last - 1, last]) {
         await ws.app(page, `(a) => a.book.setSpread(${spread}, true)`);
         const r = await page.evaluate(() => {
           const root = (window as any).__SZ_ROOT__ as ShadowRoot;
           const a = (window as any).__app;
           const stage = root.getElementById("stage")!.getBoundingClientRect();
-          // Spreads: every unturned sheet, the stack included. One page: the page itself (the
-          // stage clips the turned sheet on its left and the edges of the stack).
-          const unturned = (a.book.leaves as { el: HTMLElement }[]).slice(a.book.t);
-          const sheets = (a.book.isSingle() ? unturned.slice(0, 1) : unturned).map((l) => l.el.getBoundingClientRect());
-          const left = Math.min(...sheets.map((b) => b.left));
-          const right = Math.max(...sheets.map((b) => b.right));
-          const top = Math.min(...sheets.map((b) => b.top));
-          const bottom = Math.max(...sheets.map((b) => b.bottom));
-          return { stage: { l: stage.left, r: stage.right, t: stage.top, b: stage.bottom }, left, right, top, bottom, single: a.book.isSingle() };
+          const t = a.book.t as number;
+          const leaves = (a.book.leaves as { el: HTMLElement }[]).filter(
+            // one page at a time the stage clips the turned sheet mirrored on the page's left
+            (l, i) => getComputedStyle(l.el).visibility !== "hidden" && (!a.book.isSingle() || i >= t),
+          );
+          const boxes = leaves.map((l) => l.el.getBoundingClientRect());
+          return {
+            stage: { l: stage.left, r: stage.right, t: stage.top, b: stage.bottom },
+            left: Math.min(...boxes.map((b) => b.left)),
+            right: Math.max(...boxes.map((b) => b.right)),
+            top: Math.min(...boxes.map((b) => b.top)),
+            bottom: Math.max(...boxes.map((b) => b.bottom)),
+            single: a.book.isSingle(),
+            drawn: leaves.length,
+          };
         });
         expect(r.single).toBe(w < 560);
-        expect(r.left).toBeGreaterThanOrEqual(r.stage.l - 1);
-        expect(r.right).toBeLessThanOrEqual(r.stage.r + 1);
-        expect(r.top).toBeGreaterThanOrEqual(r.stage.t - 1);
-        expect(r.bottom).toBeLessThanOrEqual(r.stage.b + 1);
+        expect(r.drawn).toBeGreaterThan(0);
+        const at = `spread ${spread}: ${JSON.stringify(r)}`;
+        expect(r.left, at).toBeGreaterThanOrEqual(r.stage.l - 1);
+        expect(r.right, at).toBeLessThanOrEqual(r.stage.r + 1);
+        expect(r.top, at).toBeGreaterThanOrEqual(r.stage.t - 1);
+        expect(r.bottom, at).toBeLessThanOrEqual(r.stage.b + 1);
       }
     });
   }
