@@ -78,6 +78,10 @@ declare var __PLACE_KINDS: Record<string, PlaceKind> | undefined;
 declare var addMsg: ((role: string, text: string, refs?: SourceRef[] | null) => HTMLElement) | undefined;
 /** A typed question: true when answered, false when refused or failed. */
 declare var askQuestion: ((question: string) => Promise<boolean>) | undefined;
+/** Makes a scrapbook book of this visit; `inline` when the scrapbook is on screen (reports go to its toasts). Never rejects; one run at a time. */
+declare var makeShouzhang: ((options?: { inline?: boolean } | null) => Promise<void>) | undefined;
+/** The scrapbook's hook to start a book from the trip while it is on screen. */
+declare var __SZ_FROM_TRIP__: (() => Promise<void>) | undefined;
 /**
  * Page-wide event "tvl-login": a plain Event dispatched on window after each sign-in through the
  * overlay, before the after-login work. `window.addEventListener("tvl-login", …)` hears it.
@@ -455,6 +459,42 @@ interface JournalPagesApi {
   make(id?: unknown): BookRecord;
 }
 declare var JournalPages: JournalPagesApi | undefined;
+
+// export: the book as PNG images (shouzhang/export.ts), loaded after pages.
+interface JournalExportBook {
+  title?: unknown;
+  /** BookTheme id; the theme's variables colour the pages. */
+  theme?: unknown;
+  /** Read as the export goes: all at once for the long image, page by page for per-page images. */
+  pages: readonly unknown[];
+}
+interface JournalExportOptions {
+  /** Default 2, also when 0. */
+  scale?: number;
+}
+interface JournalExportPage {
+  index: number;
+  image: Blob;
+}
+interface JournalExportApi {
+  /** The PNG of every page one under another; the canvas is held to 16000 px tall down to scale 0.5. */
+  longImage(book: JournalExportBook, opts?: JournalExportOptions): Promise<Blob>;
+  /** One PNG per page, in page order, made one after another. */
+  perPage(book: JournalExportBook, opts?: JournalExportOptions): Promise<JournalExportPage[]>;
+  /** Starts the download of the data under that file name. */
+  download(image: Blob | string, name: string): void;
+  /** File-name stem: "手账" when empty, \\ / : * ? " < > | made "_", at most 40 characters. */
+  safeName(title?: unknown): string;
+  /** The detached container; index is the position of its first page, total the book's page count. */
+  build(book: JournalExportBook, opts: { css: string; index?: number; total?: number }): { el: HTMLElement; width: number; height: number };
+  toCanvas(container: Element, width: number, height: number, scale: number): Promise<HTMLCanvasElement>;
+  /** The workspace and book style sheets joined, :host rewritten to the container's class (cached once loaded). */
+  loadCSS(): Promise<string>;
+  /** The directory that serves the scrapbook's style sheets (cached once found). */
+  resolveBase(): Promise<string>;
+  readonly C: { readonly PW: 360; readonly PH: 600; readonly GAP: 14; readonly PAD: 18; readonly MAX_H: 16000; readonly EXPORT_CLASS: "sz-export" };
+}
+declare var JournalExport: JournalExportApi | undefined;
 
 // flipbook: the page-turning book view (shouzhang/flipbook.ts).
 interface FlipbookOptions {
