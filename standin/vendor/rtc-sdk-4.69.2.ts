@@ -397,12 +397,25 @@ function strip<T extends object>(obj: T): T {
   return obj;
 }
 
+/** The class's own workings, which the engine's public surface leaves out. */
+const INTERNAL = new Set(["constructor", "emit", "destroy", "fromRoom", "send", "attach"]);
+
+/** What the browser says of a device permission: refused only when it says "denied". */
+async function permitted(name: "camera" | "microphone"): Promise<boolean> {
+  try {
+    const st = await navigator.permissions.query({ name } as unknown as PermissionDescriptor);
+    return st.state !== "denied";
+  } catch {
+    return true;
+  }
+}
+
 /** An engine object whose members are the class's, bound, minus the missing ones. */
 function publicEngine(e: Engine): Record<string, unknown> {
   const proto = Engine.prototype as unknown as Record<string, unknown>;
   const out: Record<string, unknown> = {};
   for (const name of Object.getOwnPropertyNames(proto)) {
-    if (name === "constructor" || name === "emit" || name === "destroy") continue;
+    if (INTERNAL.has(name)) continue;
     const fn = (e as unknown as Record<string, unknown>)[name];
     if (typeof fn === "function") out[name] = (fn as (...a: unknown[]) => unknown).bind(e);
   }
@@ -432,7 +445,10 @@ if (!knobs.noGlobal) {
     async enableDevices(want: { video: boolean; audio: boolean }) {
       record("enableDevices", [want]);
       if ("devices" in knobs) return knobs.devices ?? undefined;
-      return { video: true, audio: true };
+      // As the real one does, it answers from the browser's permissions (nothing is captured
+      // here; the captures ask for the devices themselves).
+      const [video, audio] = await Promise.all([permitted("camera"), permitted("microphone")]);
+      return { video: want?.video !== false && video, audio: want?.audio !== false && audio };
     },
     events,
     MediaType,

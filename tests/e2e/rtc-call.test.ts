@@ -208,6 +208,18 @@ test.describe("failed starts", () => {
     });
   }
 
+  test("a camera the browser refuses is what the SDK's device check answers", async ({ page, standin }) => {
+    const cdp = await page.context().newCDPSession(page);
+    // Playwright's context is not the browser's default one: name it.
+    const { targetInfo } = await cdp.send("Target.getTargetInfo");
+    await cdp.send("Browser.setPermission", { permission: { name: "camera" }, setting: "denied", origin: standin.url, browserContextId: targetInfo.browserContextId! });
+    await open(page, standin);
+    await page.locator("#video-btn").click();
+    await expect(page.locator("#rtc-status")).toHaveText("浏览器没给摄像头/麦克风权限（摄像头 ）—— 请允许后重试");
+    await expect.poll(async () => (await reports(standin)).length).toBe(1);
+    expect(await page.evaluate(() => (window as any).__gum.length)).toBe(0);
+  });
+
   test("a join that never settles times out after 20 s and leaves the room", async ({ page, standin }) => {
     await page.clock.install();
     await open(page, standin, { knobs: { joinHang: true } });
