@@ -128,6 +128,7 @@ declare var Journal: JournalApi | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // history, points, notices, account
+// history: publishes nothing; reads API_BASE, AppAuth, switchConversation, startNewConversation and Journal.
 
 // ---------------------------------------------------------------------------------------------
 // voice-duplex
