@@ -4,34 +4,16 @@
 // 2. a long scripted call (300 rounds over RTC_BENCH_SECONDS, 600 by default): the call notes,
 //    the bubbles and the page's heap after the first minute against the end.
 // Run: node --import tsx bench/rtc.ts
-import { chromium } from "@playwright/test";
-import { spawn } from "node:child_process";
-import { join } from "node:path";
-import { chromiumPath } from "../tests/e2e/chromium.ts";
+import { launchChromium, startStandin } from "./kit.ts";
 
-const ROOT = join(import.meta.dirname, "..");
 const SECONDS = Number(process.env.RTC_BENCH_SECONDS ?? 600);
 const ROUNDS = Number(process.env.RTC_BENCH_ROUNDS ?? 300);
 const STARTS = 5;
 const mb = (n: number) => (n / 1048576).toFixed(1) + " MB";
 
-const proc = spawn(process.execPath, ["--import", "tsx", join(ROOT, "standin/main.ts"), "--test", "--host", "127.0.0.2", "--port", "0"], {
-  cwd: ROOT,
-  stdio: ["pipe", "pipe", "inherit"],
-});
-const url = await new Promise<string>((resolve) =>
-  proc.stdout!.on("data", (d: Buffer) => {
-    const m = /STANDIN_READY (\S+)/.exec(d.toString());
-    if (m) resolve(m[1]!);
-  }),
-);
-const post = async (path: string, body: unknown = {}) =>
-  (await fetch(url + path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) })).json() as Promise<any>;
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
-});
+const standin = await startStandin();
+const { url, post } = standin;
+const browser = await launchChromium();
 try {
   const { token } = await post("/__test/token", { username: "alice" });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -139,5 +121,5 @@ try {
   }
 } finally {
   await browser.close();
-  proc.kill("SIGTERM");
+  standin.stop();
 }

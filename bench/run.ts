@@ -10,7 +10,7 @@ import { pathToFileURL } from "node:url";
 const dir = import.meta.dirname;
 const only = process.argv[2];
 const files = readdirSync(dir)
-  .filter((n) => n.endsWith(".ts") && n !== "run.ts" && !n.endsWith(".d.ts"))
+  .filter((n) => n.endsWith(".ts") && n !== "run.ts" && n !== "kit.ts" && !n.endsWith(".d.ts"))
   .filter((n) => !only || n.includes(only))
   .sort();
 

@@ -4,33 +4,15 @@
 // its character budget.
 // Targets: encode under 20 ms, no task over 50 ms caused by capture, add under 100 ms.
 // Run: node --import tsx bench/vision.ts   (VISION_BENCH_SECONDS=60 by default)
-import { chromium } from "@playwright/test";
-import { spawn } from "node:child_process";
-import { join } from "node:path";
-import { chromiumPath } from "../tests/e2e/chromium.ts";
+import { launchChromium, startStandin } from "./kit.ts";
 
-const ROOT = join(import.meta.dirname, "..");
 const SECONDS = Number(process.env.VISION_BENCH_SECONDS ?? 60);
 const pct = (xs: number[], p: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]! : NaN);
 const f1 = (n: number) => n.toFixed(1);
 
-const proc = spawn(process.execPath, ["--import", "tsx", join(ROOT, "standin/main.ts"), "--test", "--host", "127.0.0.2", "--port", "0"], {
-  cwd: ROOT,
-  stdio: ["pipe", "pipe", "inherit"],
-});
-const url = await new Promise<string>((resolve) =>
-  proc.stdout!.on("data", (d: Buffer) => {
-    const m = /STANDIN_READY (\S+)/.exec(d.toString());
-    if (m) resolve(m[1]!);
-  }),
-);
-const post = async (path: string, body: unknown = {}) =>
-  (await fetch(url + path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) })).json() as Promise<any>;
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
-});
+const standin = await startStandin();
+const { url, post } = standin;
+const browser = await launchChromium();
 try {
   const { token } = await post("/__test/token", { username: "alice" });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -98,6 +80,5 @@ try {
   );
 } finally {
   await browser.close();
-  proc.stdin?.end();
-  proc.kill("SIGTERM");
+  standin.stop();
 }

@@ -2,13 +2,9 @@
 // barge-in latency and time to first sound.   Run: node --import tsx bench/voice.ts [seconds]
 // Targets: capture below 0.5 % of real time; 50 ± 1 frames/s and no gap above 100 ms;
 // barge-in within the task that delivers "…transcription.started"; first sound ≤ 450 ms.
-import { chromium } from "@playwright/test";
-import { spawn } from "node:child_process";
-import { join } from "node:path";
 import { Pcm16Downsampler } from "../live/dsp/downsampler.ts";
-import { chromiumPath } from "../tests/e2e/chromium.ts";
+import { launchChromium, startStandin } from "./kit.ts";
 
-const ROOT = join(import.meta.dirname, "..");
 const UPLINK_SECONDS = Number(process.argv[2] ?? 30);
 
 // 1. Capture processor, in Node: render quanta of 128 samples, as the audio thread calls it.
@@ -26,25 +22,13 @@ for (const rate of [48000, 44100]) {
 }
 
 // 2.–4. In Chromium against the stand-in.
-const proc = spawn(process.execPath, ["--import", "tsx", join(ROOT, "standin/main.ts"), "--test", "--host", "127.0.0.2", "--port", "0"], {
-  cwd: ROOT,
-  stdio: ["pipe", "pipe", "inherit"],
-});
-const url = await new Promise<string>((resolve) =>
-  proc.stdout!.on("data", (d: Buffer) => {
-    const m = /STANDIN_READY (\S+)/.exec(d.toString());
-    if (m) resolve(m[1]!);
-  }),
-);
-const hook = (body: unknown) =>
-  fetch(url + "/__test/hook/duplex", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }).then((r) => r.json());
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
-});
+const standin = await startStandin();
+const { url } = standin;
+const hook = (body: unknown) => standin.post("/__test/hook/duplex", body);
+const browser = await launchChromium();
 try {
   await hook({ op: "config", auto: false });
-  const { token } = await fetch(url + "/__test/token", { method: "POST", headers: { "Content-Type": "application/json" }, body: '{"username":"alice"}' }).then((r) => r.json());
+  const { token } = await standin.post("/__test/token", { username: "alice" });
   const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
   await page.addInitScript((t: string) => localStorage.setItem("tvl_token", t), token);
   await page.addInitScript(() => {
@@ -123,6 +107,5 @@ try {
   console.log(`  ${barges.map((x) => `${x.ms.toFixed(2)} ms (${x.stops} stopped${x.inTask ? ", same task" : ", NOT same task"})`).join("; ")}`);
 } finally {
   await browser.close();
-  proc.stdin?.end();
-  proc.kill();
+  standin.stop();
 }

@@ -1,0 +1,45 @@
+// Shared ground of the browser benchmarks: a stand-in in test mode on a free port of
+// 127.0.0.2, and Chromium with the fake camera and microphone. Imported, never run on its own.
+import { chromium, type Browser } from "@playwright/test";
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+import { chromiumPath } from "../tests/e2e/chromium.ts";
+
+export const ROOT = join(import.meta.dirname, "..");
+
+export interface BenchStandin {
+  url: string;
+  /** POST with a JSON body; the reply's JSON. */
+  post(path: string, body?: unknown): Promise<any>;
+  stop(): void;
+}
+
+export async function startStandin(): Promise<BenchStandin> {
+  const proc = spawn(process.execPath, ["--import", "tsx", join(ROOT, "standin/main.ts"), "--test", "--host", "127.0.0.2", "--port", "0"], {
+    cwd: ROOT,
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve) =>
+    proc.stdout!.on("data", (d: Buffer) => {
+      const m = /STANDIN_READY (\S+)/.exec(d.toString());
+      if (m) resolve(m[1]!);
+    }),
+  );
+  const post = async (path: string, body: unknown = {}) =>
+    (await fetch(url + path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) })).json();
+  return {
+    url,
+    post,
+    stop() {
+      proc.stdin?.end();
+      proc.kill("SIGTERM");
+    },
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
+  });
+}
