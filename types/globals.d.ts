@@ -336,6 +336,23 @@ declare var VERTC: VertcSdk | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // mode-pages, content-pages, pwa
+/** The two full-screen mode pages made of the stage, their bubbles and the stage's toasts. */
+interface ModePagesApi {
+  /** Shows the voice or the video page (replacing the other); any other mode does nothing. */
+  enter(mode: "voice" | "video" | string): void;
+  /** Ends what runs on the page shown, then returns the stage to normal. */
+  exit(): void;
+  /** One subtitle line: who "me" or anything else ("it"); a pending bubble per key (empty key: the speaker) is rewritten until final. */
+  chat(who: string, text: string, final: boolean, key?: string): void;
+  /** Empties the bubble area and forgets the pending bubble. */
+  chatClear(): void;
+  /** Shows the text on the stage for 1600 ms; an empty text shows nothing. */
+  toast(text: string): void;
+  mode(): "voice" | "video" | "";
+  /** Whether the stage carries "is-fullscreen". */
+  isFull(): boolean;
+}
+declare var ModePages: ModePagesApi | undefined;
 
 // ---------------------------------------------------------------------------------------------
 // scrapbook modules (shouzhang/*: svglib, photos, pages, export, flipbook, editor, app)

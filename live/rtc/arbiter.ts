@@ -1,5 +1,7 @@
-// The video button's path: a capture-phase listener on the document sees every click on
-// `video-btn`, real or replayed, consults the cached readiness and either enters the video
+// One arbiter in front of the live guide's controls: a capture-phase listener on the document
+// sees every click on `video-btn`, `voice-btn`, `stage-placeholder` and `cam-btn`, real or
+// replayed, before their own listeners, so the voice mode and the video call exclude each other
+// on the one stage. The video button consults the cached readiness and either enters the video
 // page and starts the call or falls back to plan B (the voice session plus the stage camera's
 // frames on the same video page).
 import { call, note, peer } from "./state.ts";
@@ -95,6 +97,68 @@ function onVideoClick(): void {
   void rtcReady().then((ok) => (ok ? go() : planB("服务端还没配好 RTC")));
 }
 
+export const VOICE_CAMERA_STOP_MS = 200;
+
+function stopClick(ev: Event): void {
+  ev.preventDefault();
+  ev.stopPropagation();
+}
+
+/** Usable: present and not disabled (a disabled control hears no click, replayed or real). */
+function usable(id: string): HTMLElement | null {
+  const el = document.getElementById(id) as HTMLButtonElement | null;
+  return el && !el.disabled ? el : null;
+}
+
+// The voice button: the click goes on to the voice module, which flips the session; this rule
+// only ends a call first and brings the voice page and the stage camera along with it.
+function onVoiceClick(): void {
+  const wasOn = voiceOn();
+  if (call.on) {
+    note("voice-btn", "先停视频，再进语音");
+    void toggle();
+  }
+  if (!wasOn) {
+    enter("voice");
+    const cam = camera();
+    const camBtn = document.getElementById("cam-btn");
+    if (camBtn && !cam.on && !cam.starting) {
+      replayClick(camBtn);
+      note("voice-mode", "开摄像头（识图）");
+    }
+    return;
+  }
+  setTimeout(() => {
+    if (!camera().on) return;
+    const cam = peer<CameraStageApi>("CameraStage");
+    try {
+      cam?.stop();
+    } catch {
+      /* already gone */
+    }
+    note("voice-mode", "关摄像头");
+  }, VOICE_CAMERA_STOP_MS);
+}
+
+/** The empty stage: with nothing running, a tap starts the whole voice mode, camera included. */
+function onPlaceholderClick(ev: Event): void {
+  if (call.on || voiceOn()) return;
+  const voiceBtn = usable("voice-btn");
+  // Without a usable voice button the tap stays the stage camera's own.
+  if (!voiceBtn) return;
+  note("placeholder", "等价于语音+识图");
+  stopClick(ev);
+  replayClick(voiceBtn);
+}
+
+/** The stage camera's switch during a call ends the call; no second camera opens beside it. */
+function onCamClick(ev: Event): void {
+  if (!call.on) return;
+  stopClick(ev);
+  note("cam-click", "视频通话中 → 结束通话");
+  void toggle();
+}
+
 let wired = false;
 
 export function wireModeButtons(): void {
@@ -103,10 +167,13 @@ export function wireModeButtons(): void {
   document.addEventListener(
     "click",
     (ev) => {
-      if (!inside(ev.target, "video-btn")) return;
-      const btn = document.getElementById("video-btn") as HTMLButtonElement | null;
-      if (btn?.disabled) return;
-      onVideoClick();
+      const t = ev.target;
+      if (inside(t, "video-btn")) {
+        if (usable("video-btn")) onVideoClick();
+      } else if (inside(t, "voice-btn")) {
+        if (usable("voice-btn")) onVoiceClick();
+      } else if (inside(t, "stage-placeholder")) onPlaceholderClick(ev);
+      else if (inside(t, "cam-btn")) onCamClick(ev);
     },
     true,
   );
