@@ -14,8 +14,8 @@ export const BG = "#EFE7D8";
 /** The long image never drops below this scale, even past MAX_H. */
 export const MIN_SCALE = 0.5;
 
-/** Chromium and WebKit refuse canvases with a side longer than this (the drawing then comes out empty). */
-export const MAX_SIDE = 32767;
+/** Chromium gives no canvas with a longer side: the drawing would come out empty, as if tainted. */
+export const MAX_SIDE = 65535;
 
 /** Layout height of n pages one under another. */
 export function layoutHeight(n: number): number {

@@ -76,9 +76,9 @@ export async function inlineImages(root: Element): Promise<number> {
         );
       }
     }
+    if (el.localName !== "img" && el.localName !== "image") continue;
     for (const attr of ["src", "href", "xlink:href"]) {
-      const isPic = el.localName === "img" || el.localName === "image";
-      const ref = isPic ? el.getAttribute(attr) : null;
+      const ref = el.getAttribute(attr);
       if (ref && needsFetch(ref)) {
         jobs.push(
           load(ref).then((data) => {

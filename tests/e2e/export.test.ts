@@ -227,6 +227,13 @@ test.describe("failures", () => {
     }
   });
 
+  test("a book too long for any canvas, even at scale 0.5, is told to export page by page", async ({ page }) => {
+    await open(page);
+    await page.evaluate(() => (window as any).__state.pages.push(...Array.from({ length: 215 }, () => ({ kind: "blank" }))));
+    await page.evaluate(() => (window as any).__doExport("long"));
+    expect(await page.evaluate(() => (window as any).__toasts)).toEqual(["正在生成长图…", "导出失败：长图太长，超出了浏览器能画的高度，请改用「导出分页图（逐页）」"]);
+  });
+
   test("a text with a character XML cannot hold still exports", async ({ page }) => {
     await open(page);
     const size = await page.evaluate(async () => {
