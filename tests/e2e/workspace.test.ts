@@ -38,6 +38,44 @@ test.describe("screen", () => {
     expect(await ws.text(page, "hint")).toBe("点标题改名字 · 拖拽翻页 · 左下角「编辑手账」改内容");
   });
 
+  test("a page drawn without a theme still has every night colour, its paper included", async ({ page }) => {
+    await openWorkspace(page);
+    const r = await page.evaluate(() => {
+      const root = (window as any).__SZ_ROOT__ as ShadowRoot;
+      const vars = ((window as any).JournalPages.themeVars((window as any).JournalPages.themeById("night")) as string)
+        .split(";")
+        .map((d) => d.split(":")[0]!.trim());
+      root.getElementById("app")!.removeAttribute("style");
+      const pageEl = root.querySelector(".page") as HTMLElement;
+      const cs = getComputedStyle(pageEl);
+      return { count: vars.length, missing: vars.filter((v) => !cs.getPropertyValue(v).trim()), paper: cs.backgroundColor };
+    });
+    expect(r.count).toBeGreaterThanOrEqual(18);
+    expect(r.missing).toEqual([]);
+    expect(r.paper).toBe("rgb(248, 244, 232)");
+  });
+
+  test("on small phones the six toolbar buttons stay clear of the edit switch", async ({ page }) => {
+    for (const width of [320, 360, 390, 760]) {
+      await page.setViewportSize({ width, height: 700 });
+      if (width === 320) await openWorkspace(page);
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const root = (window as any).__SZ_ROOT__ as ShadowRoot;
+            const toggle = root.getElementById("editToggle")!.getBoundingClientRect();
+            const buttons = Array.from(root.querySelectorAll(".tb-btn"), (b) => b.getBoundingClientRect());
+            return {
+              clear: buttons.every((b) => b.left >= toggle.right + 2),
+              inside: buttons.every((b) => b.right <= innerWidth),
+            };
+          }),
+        { message: `${width} px` },
+      )
+      .toEqual({ clear: true, inside: true });
+    }
+  });
+
   test("toolbar buttons shrink on narrow screens, and a later sheet lies above an earlier one", async ({ page }) => {
     await page.setViewportSize({ width: 760, height: 800 });
     await openWorkspace(page);
