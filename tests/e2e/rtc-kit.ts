@@ -103,6 +103,30 @@ export async function prepare(page: Page, opts: OpenOptions = {}): Promise<void>
   );
 }
 
+/**
+ * Changes every engine the stand-in SDK creates, to play an SDK that behaves otherwise. The
+ * patch runs in the page, so it may use only what it is given.
+ */
+export async function patchEngines(page: Page, patch: (engine: any) => void): Promise<void> {
+  await page.addInitScript(`(() => {
+    const patch = (${patch.toString()});
+    let vertc;
+    Object.defineProperty(window, "VERTC", {
+      configurable: true,
+      get: () => vertc,
+      set: (v) => {
+        const create = v.createEngine;
+        v.createEngine = (id) => {
+          const e = create(id);
+          patch(e);
+          return e;
+        };
+        vertc = v;
+      },
+    });
+  })()`);
+}
+
 export async function open(page: Page, standin: StandinClient, opts: OpenOptions = {}): Promise<void> {
   await prepare(page, opts);
   if (opts.signedIn !== false) await signedIn(page, standin);

@@ -1,6 +1,6 @@
 // The call's stage controls, status line, room events and camera facing in Chromium.
 import { test, expect } from "./fixtures.ts";
-import { calls, notesOf, open, push, reports, roomIds, startCall, stopCall, vlog } from "./rtc-kit.ts";
+import { calls, notesOf, open, patchEngines, push, reports, roomIds, startCall, stopCall, vlog } from "./rtc-kit.ts";
 
 test.describe("flip button and status line", () => {
   for (const [facing, text, title] of [
@@ -68,23 +68,9 @@ test.describe("flip button and status line", () => {
   });
 
   test("outside debug mode a failed camera switch shows on the line, and the call goes on", async ({ page, standin }) => {
-    await page.addInitScript(() => {
-      const w = window as any;
-      let vertc: any;
-      Object.defineProperty(w, "VERTC", {
-        configurable: true,
-        get: () => vertc,
-        set: (v) => {
-          const create = v.createEngine;
-          v.createEngine = (id: string) => {
-            const e = create(id);
-            const set = e.setVideoCaptureConfig;
-            e.setVideoCaptureConfig = (c: any) => (c.facingMode === "user" && !c.width ? Promise.reject(new Error("设备忙")) : set(c));
-            return e;
-          };
-          vertc = v;
-        },
-      });
+    await patchEngines(page, (e) => {
+      const set = e.setVideoCaptureConfig;
+      e.setVideoCaptureConfig = (c: any) => (c.facingMode === "user" && !c.width ? Promise.reject(new Error("设备忙")) : set(c));
     });
     await open(page, standin, { facing: "environment" });
     await startCall(page);
@@ -203,23 +189,9 @@ test.describe("camera facing", () => {
 
   test("the self-check sets the facing again when the capture lost it, without restarting the capture", async ({ page, standin }) => {
     // An SDK whose capture configuration forgets the facing when the encoder is set.
-    await page.addInitScript(() => {
-      const w = window as any;
-      let vertc: any;
-      Object.defineProperty(w, "VERTC", {
-        configurable: true,
-        get: () => vertc,
-        set: (v) => {
-          const create = v.createEngine;
-          v.createEngine = (id: string) => {
-            const e = create(id);
-            const enc = e.setVideoEncoderConfig;
-            e.setVideoEncoderConfig = (d: any[]) => enc(d.map(({ facingMode, ...rest }: any) => rest));
-            return e;
-          };
-          vertc = v;
-        },
-      });
+    await patchEngines(page, (e) => {
+      const enc = e.setVideoEncoderConfig;
+      e.setVideoEncoderConfig = (d: any[]) => enc(d.map(({ facingMode, ...rest }: any) => rest));
     });
     await open(page, standin, { facing: "environment" });
     await startCall(page);
