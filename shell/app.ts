@@ -5,3 +5,4 @@ import { boot } from "./app/boot.ts";
 
 void boot();
 import "./app/journal-panel.ts";
+import "./app/trip-book.ts";
