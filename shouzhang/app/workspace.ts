@@ -268,6 +268,11 @@ export function startWorkspace(): SzAppApi | null {
     }
     void importPhotos(files);
   });
+  // A chooser closed without a choice ends the editor's request, so that a later photo import
+  // is not taken for the picture it asked for.
+  fileInput?.addEventListener("cancel", () => {
+    pendingPick = null;
+  });
 
   async function importPhotos(files: File[]): Promise<void> {
     const first = currentPageIndex();
@@ -283,7 +288,8 @@ export function startWorkspace(): SzAppApi | null {
       else pages.push(page);
     });
     sync(true);
-    if (save()) toast(`已放入 ${files.length} 张照片`);
+    // Files that could not be read are skipped: count what went in.
+    if (save()) toast(`已放入 ${photos.length} 张照片`);
   }
 
   function applySnapshot(d: SnapData): void {

@@ -342,6 +342,8 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
 
   // ---- text in place --------------------------------------------------------------------
   function editText(el: PageEl, selectIt: boolean): void {
+    // Already being edited: its blur commits once.
+    if (el.getAttribute("contenteditable") === "true") return;
     if (selectIt) select(el);
     el.setAttribute("contenteditable", "true");
     el.focus();
@@ -406,6 +408,8 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
     const el = sel;
     if (!el) return;
     ctx.pickImage((url) => {
+      // The page was turned or rebuilt while the device chooser was open: nothing to change.
+      if (!editableAt(el, bodies())) return;
       const bg = `url("${url.replace(/["\\\n\r]/g, (c) => "\\" + c)}")`;
       if (el instanceof HTMLImageElement) el.src = url;
       else if (el.classList.contains("photo") || el.classList.contains("polaroid__im")) el.style.backgroundImage = bg;

@@ -427,6 +427,24 @@ test.describe("direct manipulation and pictures", () => {
     expect(html).toMatch(/polaroid__im[^>]*background-image: url\(&quot;data:image\/png;base64,/);
   });
 
+  test("a chooser closed without a choice ends the picture request: the next choice imports photo pages", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    await page.locator('#palette [data-add="polaroid"]').click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator('#elTools [data-el="photo"]').click();
+    await chooser;
+    // What the browser reports when the visitor closes the chooser.
+    await page.evaluate(() => (window as any).__SZ_ROOT__.getElementById("fileInput").dispatchEvent(new Event("cancel")));
+    const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
+    await page.locator("#fileInput").setInputFiles([{ name: "dot.png", mimeType: "image/png", buffer: png }]);
+    await expect.poll(() => toastText(page)).toBe("已放入 1 张照片");
+    const pages = await storedPages(page);
+    expect(pages[2]).toMatchObject({ kind: "blank", photo: expect.stringMatching(/^data:image\/png/) });
+    expect(pages.some((p) => /polaroid__im[^>]*url\(/.test(p.html ?? ""))).toBe(false);
+  });
+
   test("photos chosen on the device become photo pages from the page being read, large ones shrunk", async ({ page }) => {
     await openWorkspace(page);
     const png = async (w: number, h: number) =>
