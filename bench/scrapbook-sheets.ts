@@ -15,12 +15,6 @@ export default async function run(): Promise<string[]> {
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
     await page.addInitScript("window.__name = (f) => f; localStorage.setItem('tvl_sz_start', 'tpl');");
-    // Scrapbook modules that are not built yet would keep the scrapbook shut.
-    await page.route(/\/shouzhang\/(export|editor|app)\.js$/, async (route) => {
-      const res = await route.fetch();
-      if (res.status() === 404) await route.fulfill({ status: 200, contentType: "text/javascript", body: "" });
-      else await route.fulfill({ response: res });
-    });
     await page.goto(standin.url + "/");
     await page.evaluate(() => window.Doduduze!.open({}));
     await page.waitForFunction(() => !!(window as any).__app);

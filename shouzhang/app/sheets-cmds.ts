@@ -278,17 +278,14 @@ export function installSheets(ctx: SheetsCtx): Sheets {
   byId("btnTemplate")?.addEventListener("click", openTemplates);
   byId("tplChip")?.addEventListener("click", openTemplates);
   byId("btnTheme")?.addEventListener("click", openThemes);
-  // Leaving the themes sheet redraws the book in its new colours where it stands.
+  // The workspace closes its sheets on their backdrop and close button; leaving the themes sheet
+  // also redraws the book in its new colours where it stands.
   themeView?.addEventListener("click", (e) => {
     const t = e.target as HTMLElement | null;
     if (t === themeView || t?.closest("[data-close]")) {
       ctx.closeAll();
       ctx.sync(true);
     }
-  });
-  tplView?.addEventListener("click", (e) => {
-    const t = e.target as HTMLElement | null;
-    if (t === tplView || t?.closest("[data-close]")) ctx.closeAll();
   });
 
   return { useTemplate, openTemplates, openThemes, doAdd, addPageOfKind, sampleParamsFor, doDelete };

@@ -3,10 +3,9 @@
 // never raises the main page's sign-in overlay.
 import type { Page } from "@playwright/test";
 import { test, expect, signedIn, type StandinClient } from "./fixtures.ts";
-import { openByButton, serveUnbuiltModules, storedBook, sz, workspaceReady } from "./scrapbook-host.kit.ts";
+import { openByButton, storedBook, sz, workspaceReady } from "./scrapbook-host.kit.ts";
 
 async function scrapbook(page: Page, standin: StandinClient, opts: { signedIn?: boolean } = {}) {
-  await serveUnbuiltModules(page);
   if (opts.signedIn !== false) await signedIn(page, standin);
   await page.addInitScript(() => localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl"));
   await page.goto("/");

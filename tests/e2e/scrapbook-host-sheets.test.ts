@@ -2,10 +2,9 @@
 // templates sheet, the themes sheet, the add-page sheet and page deletion, each one undo step.
 import type { Page } from "@playwright/test";
 import { test, expect, signedIn } from "./fixtures.ts";
-import { openByButton, serveUnbuiltModules, storedBook, sz, workspaceReady } from "./scrapbook-host.kit.ts";
+import { openByButton, storedBook, sz, workspaceReady } from "./scrapbook-host.kit.ts";
 
 test.beforeEach(async ({ page, standin }) => {
-  await serveUnbuiltModules(page);
   await signedIn(page, standin);
   await page.addInitScript(() => localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl"));
   await page.goto("/");

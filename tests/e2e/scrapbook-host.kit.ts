@@ -54,9 +54,9 @@ export function storedBook(page: Page): Promise<any> {
 export const sz = (page: Page, selector: string) => page.locator(`#sz-root ${selector}`);
 
 /**
- * Scrapbook modules whose source is not in the tree yet are missing from the build, and the
- * host rightly refuses to open without them. Until they exist, answer such a request with an
- * empty module, so the host's own behaviour can be tested; a module that exists is served as is.
+ * Answered a scrapbook module missing from the build with an empty one, while some were not
+ * written yet. Every module is built now and this passes them through unchanged; the host's own
+ * tests no longer use it. Kept only for the callers that still do.
  */
 export async function serveUnbuiltModules(page: Page): Promise<void> {
   await page.route(/\/shouzhang\/(export|editor|app)\.js$/, async (route) => {

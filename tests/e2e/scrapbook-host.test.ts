@@ -3,10 +3,9 @@
 // the main flow's book from the trip relies on.
 import type { Page } from "@playwright/test";
 import { test, expect, signedIn, type StandinClient } from "./fixtures.ts";
-import { SCRIPTS, STYLES, clickScrapbook, openByButton, serveUnbuiltModules, storedBook, sz, watchScrapbook, workspaceReady } from "./scrapbook-host.kit.ts";
+import { SCRIPTS, STYLES, clickScrapbook, openByButton, storedBook, sz, watchScrapbook, workspaceReady } from "./scrapbook-host.kit.ts";
 
 async function mainPage(page: Page, standin: StandinClient, place = "") {
-  await serveUnbuiltModules(page);
   await signedIn(page, standin);
   if (place) await page.addInitScript((p) => localStorage.getItem("tvl_place") ?? localStorage.setItem("tvl_place", p), place);
   await page.goto("/");
@@ -96,7 +95,6 @@ test.describe("loading", () => {
 test.describe("a workspace that fails while starting", () => {
   test.use({ allowPageErrors: true });
   test("still lets the host open and close, skipping what needs the workspace", async ({ page, standin, pageErrors }) => {
-    await serveUnbuiltModules(page);
     // Registered last, so it answers first.
     await page.route("**/shouzhang/app.js", (r) => r.fulfill({ status: 200, contentType: "text/javascript", body: "throw new Error('workspace start failed')" }));
     await signedIn(page, standin);
@@ -111,12 +109,17 @@ test.describe("a workspace that fails while starting", () => {
 });
 
 test.describe("ways out", () => {
-  test("the back key closes the scrapbook once, and the next one acts on the main page", async ({ page, standin }) => {
-    await serveUnbuiltModules(page);
+  /** The main page reached from another address, so a step back too far would show. */
+  async function afterAnotherPage(page: Page, standin: StandinClient) {
     await signedIn(page, standin);
+    await page.addInitScript(() => localStorage.setItem("tvl_sz_start", "tpl"));
     await page.goto("/?from=1");
     await page.goto("/");
     await openByButton(page);
+  }
+
+  test("the back key closes the scrapbook once, and the next one acts on the main page", async ({ page, standin }) => {
+    await afterAnotherPage(page, standin);
     await page.goBack();
     await expect(host(page)).toBeHidden();
     await expect(btn(page)).not.toHaveClass(/\bactive\b/);
@@ -126,11 +129,7 @@ test.describe("ways out", () => {
   });
 
   test("the exit button steps back itself, and that step is never taken for the visitor's", async ({ page, standin }) => {
-    await serveUnbuiltModules(page);
-    await signedIn(page, standin);
-    await page.goto("/?from=1");
-    await page.goto("/");
-    await openByButton(page);
+    await afterAnotherPage(page, standin);
     const length = await page.evaluate(() => history.length);
     // Exit and open again in the same moment: the back event of the exit arrives after the
     // new opening and must not close it.
@@ -178,6 +177,7 @@ test.describe("ways out", () => {
 
   test("Escape waits for the sheets, edit mode and a rename, but not for the add-page sheet", async ({ page, standin }) => {
     await mainPage(page, standin);
+    await page.evaluate(() => localStorage.setItem("tvl_sz_start", "tpl"));
     await openByButton(page);
     await workspaceReady(page);
     const stillOpen = async () => {
