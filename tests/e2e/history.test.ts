@@ -192,7 +192,7 @@ test("deleting asks first, removes only on ok true, and keeps the row on any ref
   expect((await standin.requests("/api/conversations/")).filter((r) => r.method === "DELETE")).toHaveLength(0);
 
   answer = true;
-  const refusals: Array<[Parameters<StandinClient["fault"]>[0], string]> = [
+  const refusals: Array<[Omit<Parameters<StandinClient["fault"]>[0], "path">, string]> = [
     [{ body: { ok: false, error: "对话正在使用中" } }, "删除失败：对话正在使用中"],
     [{ body: { detail: "gone?" } }, "删除失败：未知原因"],
     [{ status: 401, body: { detail: "Not authenticated" } }, "删除失败：登录已过期，请重新登录后再试"],
