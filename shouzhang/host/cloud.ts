@@ -39,9 +39,10 @@ export function cloudId(): string {
   return typeof id === "string" ? id : "";
 }
 
+const str = (v: unknown): string => (typeof v === "string" ? v : "");
+
 export function localMeta(): CloudBookMeta {
   const st = workspace()?.state;
-  const str = (v: unknown) => (typeof v === "string" ? v : "");
   const place = currentPlace();
   return { title: str(st?.title), theme: str(st?.theme), template: str(st?.template), kind: currentKind(), place_id: place.id, place_name: place.name };
 }
@@ -95,7 +96,6 @@ export async function cloudOpen(id: string): Promise<CloudReply> {
   const app = workspace();
   if (!app) return { ok: false };
   if (hasArchive() && !backupArchive()) return { ok: false };
-  const str = (v: unknown) => (typeof v === "string" ? v : "");
   setContent({ title: str(book.title), theme: str(book.theme), pages: book.pages as JournalPage[] });
   app.state.cloudId = str(book.id) || id;
   const template = str(book.template);

@@ -9,7 +9,8 @@ export function szEl(id: string): HTMLElement | null {
   return root.getElementById ? root.getElementById(id) : null;
 }
 
-const given = (v: unknown): v is string => typeof v === "string" && v !== "";
+/** An open option counts as given when it is a non-empty text. */
+export const given = (v: unknown): v is string => typeof v === "string" && v !== "";
 
 /**
  * Replaces what the options give: the title exactly as supplied (the main flow checks the stored

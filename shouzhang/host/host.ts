@@ -1,7 +1,7 @@
 // The host element over the main page: its isolated subtree, the one loading of the scrapbook's
 // modules, showing and hiding, the three ways out (exit button, Escape, the back key), the start
 // choice, and the opening itself.
-import { applyKindDefault, forceKindTemplate, setContent, szEl } from "./content.ts";
+import { applyKindDefault, forceKindTemplate, given, setContent, szEl } from "./content.ts";
 import { fireResize, tripHook, workspace } from "./workspace.ts";
 
 export const HOST_ID = "sz-root";
@@ -255,7 +255,6 @@ export async function open(opts?: SzOpenOptions | null): Promise<boolean> {
     if (hasPages) forceKindTemplate(kind, o);
     else applyKindDefault(kind, false);
   }
-  const given = (v: unknown) => typeof v === "string" && v !== "";
   if (app && (given(o.title) || given(o.theme) || hasPages)) setContent(o);
   show();
   if (!hasPages) startChoice();
