@@ -74,7 +74,11 @@ function boot(): void {
     const icon = document.createElement("span");
     icon.className = "mode-icon";
     icon.setAttribute("aria-hidden", "true");
-    icon.textContent = spec.icon;
+    b.dataset.icon = spec.icon;
+    if (spec.glyph) {
+      // A fixed glyph of this module, never data.
+      icon.innerHTML = '<svg viewBox="0 0 24 24">' + spec.glyph + "</svg>";
+    } else icon.textContent = spec.icon;
     b.appendChild(icon);
     b.addEventListener("click", (ev) => {
       ev.stopPropagation();

@@ -14,7 +14,14 @@ export interface RoundButton {
   replays?: string;
   /** Its own action, given the button. */
   action?: (btn: HTMLButtonElement) => void;
+  /** A drawn glyph shown in place of the icon text, which emoji fonts render unevenly. */
+  glyph?: string;
 }
+
+// Line glyphs in the main page's control style (24 × 24, stroked in the current colour).
+const MIC = '<rect x="9" y="3" width="6" height="11" rx="3"/><path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21"/>';
+const CAM = '<path d="M3.5 8h3l1.5-2.5h8L17.5 8h3v11h-17z"/><circle cx="12" cy="13" r="3.5"/>';
+const FLIP = '<path d="M19.5 9A8 8 0 0 0 5.2 7.3M4.5 15a8 8 0 0 0 14.3 1.7"/><path d="M19.8 4.5v4.8H15M4.2 19.5v-4.8H9"/>';
 
 export interface BarDeps {
   toast(text: string): void;
@@ -106,16 +113,16 @@ export function buttonsOf(mode: Mode, deps: BarDeps): RoundButton[] {
   const sub: RoundButton = { id: "mode-sub", icon: "字", title: "字幕开关", primary: false, replays: "subtitle-toggle" };
   if (mode === "video") {
     return [
-      { id: "mode-mic", icon: "🎤", title: "麦克风开关（点一下关，再点开）", primary: false, action: trackToggle("mic", deps) },
-      { id: "mode-cam", icon: "📷", title: "摄像头开关（点一下关，再点开）", primary: false, action: trackToggle("cam", deps) },
-      { id: "mode-flip", icon: "⟳", title: "切换摄像头", primary: false, action: flip },
+      { id: "mode-mic", icon: "🎤", title: "麦克风开关（点一下关，再点开）", primary: false, action: trackToggle("mic", deps), glyph: MIC },
+      { id: "mode-cam", icon: "📷", title: "摄像头开关（点一下关，再点开）", primary: false, action: trackToggle("cam", deps), glyph: CAM },
+      { id: "mode-flip", icon: "⟳", title: "切换摄像头", primary: false, action: flip, glyph: FLIP },
       { id: "mode-stop", icon: "✕", title: "结束视频通话", primary: true, action: endVideo },
       sub,
     ];
   }
   return [
     { id: "mode-mic", icon: "●", title: "开始 / 结束语音", primary: true, replays: "voice-btn" },
-    { id: "mode-keep", icon: "📷", title: "把此刻收进手账", primary: false, replays: "keep-btn" },
+    { id: "mode-keep", icon: "📷", title: "把此刻收进手账", primary: false, replays: "keep-btn", glyph: CAM },
     sub,
   ];
 }

@@ -97,10 +97,10 @@ test.describe("voice page", () => {
     await page.locator("#vision-status").evaluate((el) => (el.textContent = ""));
     await page.clock.runFor(1000);
     await expect(hint).toHaveText("你可以开始说话");
-    await page.locator("#vision-status").evaluate((el) => ((el.textContent = "  画面有点暗，靠近一点试试  "), (el.hidden = false)));
+    await page.locator("#vision-status").evaluate((el: HTMLElement) => ((el.textContent = "  画面有点暗，靠近一点试试  "), (el.hidden = false)));
     await page.clock.runFor(1000);
     await expect(hint).toHaveText("画面有点暗，靠近一点试试");
-    await page.locator("#vision-status").evaluate((el) => (el.hidden = true));
+    await page.locator("#vision-status").evaluate((el: HTMLElement) => (el.hidden = true));
     await page.clock.runFor(3000);
     await expect(hint).toHaveText("画面有点暗，靠近一点试试");
     await expect(hint).toHaveCSS("pointer-events", "none");
