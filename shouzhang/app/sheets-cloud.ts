@@ -80,12 +80,15 @@ export function installCloudPanel(ctx: CloudPanelCtx): { openCloud(): void; buil
     main.className = "cloud-row__main";
     const title = document.createElement("div");
     title.className = "cloud-row__title";
-    title.textContent = typeof b.title === "string" && b.title ? b.title : CLOUD_TEXT.untitled;
+    const name = document.createElement("span");
+    name.className = "cloud-row__name";
+    name.textContent = typeof b.title === "string" && b.title ? b.title : CLOUD_TEXT.untitled;
+    title.appendChild(name);
     if (id && id === linked) {
       const badge = document.createElement("span");
       badge.className = "cloud-row__badge";
       badge.textContent = CLOUD_TEXT.current;
-      title.append(" ", badge);
+      title.appendChild(badge);
     }
     const place = typeof b.place_name === "string" ? b.place_name : "";
     const count = typeof b.page_count === "number" && Number.isFinite(b.page_count) ? b.page_count : 0;
