@@ -161,9 +161,10 @@ function storedBook(): { ok: boolean; title: string; pages: number; text: string
   if (!raw) return { ok: false, title: "", pages: -1, text: "无存档" };
   try {
     const book = JSON.parse(raw) as { title?: unknown; pages?: unknown } | null;
-    const title = book && typeof book.title === "string" ? book.title : "";
-    const pages = book && Array.isArray(book.pages) ? book.pages.length : -1;
-    return { ok: !!book && typeof book === "object", title, pages, text: `${title}/${Math.max(0, pages)}页` };
+    if (!book || typeof book !== "object") return { ok: false, title: "", pages: -1, text: "读不出来" };
+    const title = typeof book.title === "string" ? book.title : "";
+    const pages = Array.isArray(book.pages) ? book.pages.length : -1;
+    return { ok: true, title, pages, text: `${title}/${Math.max(0, pages)}页` };
   } catch {
     return { ok: false, title: "", pages: -1, text: "读不出来" };
   }

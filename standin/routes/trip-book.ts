@@ -9,6 +9,25 @@ import type { Conversation, Message } from "../state.ts";
 export const THEME_IDS = ["night", "cream", "pink", "matcha", "kraft", "indigo", "velmis", "mono"] as const;
 
 const THEME_OF_KIND: Record<string, (typeof THEME_IDS)[number]> = { historic: "kraft", scenic: "matcha", event: "pink" };
+/** Things a visitor still wants to do, which make the checklist a page to come back to. */
+const WISHES = [
+  { text: "把今天的照片发给家人", done: false },
+  { text: "换个季节再来一次", done: false },
+];
+const WISHES_OF_KIND: Record<string, Array<{ text: string; done: boolean }>> = {
+  historic: [
+    { text: "在城墙上等一次日落", done: false },
+    { text: "尝一口当地的老字号", done: false },
+  ],
+  scenic: [
+    { text: "早起看一次日出", done: false },
+    { text: "走一段没坐缆车的山路", done: false },
+  ],
+  event: [
+    { text: "和一盏最喜欢的灯合影", done: false },
+    { text: "把节目单带回家", done: false },
+  ],
+};
 const DOODLE_OF_KIND: Record<string, string> = { historic: "dougong", scenic: "cloud", event: "star" };
 
 const clip = (text: string, max: number) => {
@@ -78,7 +97,10 @@ export function writeDraft(s: Standin, c: Conversation): Record<string, unknown>
       kind: "checklist",
       title: "这一趟的打卡清单",
       sub: "CHECKLIST",
-      items: spots.slice(0, 6).map((spot) => ({ text: heard.includes(spot) ? `听讲解员讲了${spot}` : `去${spot}看一看`, done: heard.includes(spot) })),
+      items: [
+        ...spots.slice(0, 4).map((spot) => (heard.includes(spot) ? { text: `打卡${spot}`, done: true } : { text: `下次去${spot}`, done: false })),
+        ...(WISHES_OF_KIND[kind] ?? WISHES),
+      ].slice(0, 6),
     },
     {
       kind: "letter",
