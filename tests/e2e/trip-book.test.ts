@@ -195,6 +195,8 @@ test.describe("from the journal panel", () => {
       ["a draft that is missing", { path: "/api/journals/shouzhang", body: { ok: true } }, "生成失败\n\n这次没能整理出内容，稍后再试一次。"],
       ["a dropped connection", { path: "/api/journals/shouzhang", drop: true }, "生成失败\n\nFailed to fetch"],
       ["an error page", { path: "/api/journals/shouzhang", status: 502, html: "<h1>Bad Gateway</h1>" }, "生成失败\n\n服务器暂时出了问题（HTTP 502）"],
+      // The main request helper has already raised the sign-in overlay; the token stays.
+      ["a refused token", { path: "/api/journals/shouzhang", status: 401, body: { detail: "Not authenticated" } }, "生成失败\n\n未登录"],
     ];
     for (const [name, fault, text] of cases) {
       test(name, async ({ page, standin }) => {
@@ -304,6 +306,18 @@ test.describe("from inside the scrapbook", () => {
     await expect.poll(() => seen).toEqual(["confirm:按这次的游览记录重做一册？\n（现在这一册会先存成备份，之后可在「更多」里恢复）"]);
     await expect(sz(page, "#albumTitle")).toHaveText("平遥古城的一天");
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem("shouzhang.bak")!))).toEqual(OLD_BOOK);
+  });
+
+  test("a draft without a title is named after the place, so it still verifies and is copied", async ({ page, standin }) => {
+    await open(page, standin);
+    dialogs(page);
+    await openScrapbook(page);
+    const pages = [{ kind: "cover", big: "平遥" }, { kind: "wall", photos: [] }];
+    await standin.fault({ method: "POST", path: "/api/journals/shouzhang", body: { ok: true, draft: { title: "", theme: "indigo", pages, kind: "historic" } } });
+    await page.evaluate(() => window.__SZ_FROM_TRIP__!());
+    await expect(toast(page)).toHaveText("已存到云端（手账「更多」→ 我的册子）");
+    const book = await storedBook(page);
+    expect([book.title, book.theme, book.pages]).toEqual(["平遥古城手账", "indigo", pages]);
   });
 
   test("a book the store refused is reported with what is stored, and gets no cloud copy", async ({ page, standin }) => {
