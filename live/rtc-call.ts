@@ -44,7 +44,10 @@ function wireMemorySwitch(): void {
 /**
  * The video button follows the sign-in: enabled while a token is stored (at start-up, at every
  * sign-in, and when the voice button becomes usable), disabled again when the sign-in overlay
- * comes back without a token (sign-out, or a token the backend refused).
+ * comes back without a token (sign-out, or a token the backend refused). The main flow
+ * announces no sign-out, so the overlay's coming back is the sign. It also covers the call's
+ * controls: a call still on then (a sign-in that lapsed mid-call) is ended, so no camera or
+ * microphone stays live behind it.
  */
 function wireVideoButton(): void {
   const btn = document.getElementById("video-btn") as HTMLButtonElement | null;
@@ -66,7 +69,9 @@ function wireVideoButton(): void {
   const overlay = document.getElementById("auth-overlay");
   if (overlay) {
     new MutationObserver(() => {
-      if (!overlay.hidden) follow();
+      if (overlay.hidden) return;
+      follow();
+      if (call.on) void toggle();
     }).observe(overlay, { attributes: true, attributeFilter: ["hidden"] });
   }
 }

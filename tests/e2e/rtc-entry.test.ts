@@ -43,7 +43,8 @@ test.describe("readiness", () => {
       await page.locator("#voice-btn").evaluate((b: HTMLButtonElement) => (b.disabled = false));
       await page.locator("#video-btn").click();
       expect(await page.evaluate(() => (window as any).__voiceClicks)).toBe(1);
-      await expect.poll(async () => (await mpCalls(page)).filter((x) => x[0] === "enter")).toEqual([["enter", "video"]]);
+      // The replayed voice click may pass through the voice page; plan B ends on the video page.
+      await expect.poll(async () => (await mpCalls(page)).filter((x) => x[0] === "enter").at(-1)).toEqual(["enter", "video"]);
       await expect(page.locator("#rtc-status")).toHaveText("视频（看着说）：语音这条已开通，画面每 3 秒看一眼。直接说话就行。");
       // The stage camera was started for the picture questions.
       await expect.poll(() => page.evaluate(() => window.CameraStage?.isActive())).toBe(true);
@@ -96,6 +97,17 @@ test.describe("the video button follows the sign-in", () => {
     await expect(page.locator("#video-btn")).toBeDisabled();
     await expect.poll(async () => (await reports(standin)).length).toBe(1);
     expect(await page.evaluate(() => window.RtcCall!.isOn())).toBe(false);
+  });
+
+  test("a sign-in that lapses mid-call: the overlay covering the call ends it", async ({ page, standin }) => {
+    await open(page, standin);
+    await startCall(page);
+    // What the main flow does when the backend refuses the stored token.
+    await page.evaluate(() => window.AppAuth!.showAuth("登录已失效，请重新登录"));
+    await expect.poll(() => page.evaluate(() => window.RtcCall!.isOn())).toBe(false);
+    await expect.poll(async () => (await reports(standin)).length).toBe(1);
+    const live = await page.evaluate(() => (window as any).__tracks.filter((t: MediaStreamTrack) => t.readyState === "live").length);
+    expect(live).toBe(0);
   });
 
   test("sign-out while a call is starting: it never comes up and releases the devices", async ({ page, standin }) => {
