@@ -43,9 +43,26 @@ export function stageCameraOn(): boolean {
   return !!byId("cam-btn")?.classList.contains("active");
 }
 
+/** Stops the stage camera when it runs or is still being opened (a permission prompt). */
 function stopStageCamera(): void {
   const cam = peer<CameraStageApi>("CameraStage");
-  if (cam && typeof cam.stop === "function") quietly(() => cam.stop());
+  if (!cam || typeof cam.stop !== "function") return;
+  const starting = !!quietly(() => typeof cam.isStarting === "function" && cam.isStarting());
+  if (stageCameraOn() || starting) quietly(() => cam.stop());
+}
+
+/**
+ * Ends the voice session: a running one through its button (so the arbiter also puts the
+ * camera away), one still connecting through its interface, so that it does not come up
+ * after the visitor has left.
+ */
+function stopVoice(): void {
+  if (voiceOn()) {
+    replayClick(byId("voice-btn"));
+    return;
+  }
+  const v = peer<VoiceBridgeApi>("VoiceBridge");
+  if (v && typeof v.stop === "function") quietly(() => v.stop());
 }
 
 /** Ends what runs on the video page (the call, or plan B's voice session and camera); the page stays. */
@@ -58,14 +75,14 @@ export function endVideo(): void {
       if (rtc && typeof rtc.toggle === "function") quietly(() => rtc.toggle());
     }
   }
-  if (voiceOn()) replayClick(byId("voice-btn"));
-  if (stageCameraOn()) stopStageCamera();
+  stopVoice();
+  stopStageCamera();
 }
 
 /** Leaving the voice page ends the voice session and stops the stage camera. */
 export function endVoice(): void {
-  if (voiceOn()) replayClick(byId("voice-btn"));
-  if (stageCameraOn()) stopStageCamera();
+  stopVoice();
+  stopStageCamera();
 }
 
 function trackToggle(which: "mic" | "cam", deps: BarDeps): (btn: HTMLButtonElement) => void {

@@ -89,6 +89,19 @@ test.describe("voice page", () => {
     await expect.poll(() => liveVideoTracks(page)).toBe(0);
   });
 
+  test("leaving while the voice session is still connecting keeps it from coming up", async ({ page, standin }) => {
+    await openMain(page, standin);
+    await standin.fault({ path: "/ws/duplex", method: "WS", delay: 1500 });
+    await page.locator("#voice-btn").click();
+    await expect(page.locator("#voice-btn")).toBeDisabled();
+    await page.locator("#mode-close").click();
+    expect((await stageMarks(page)).full).toBe(false);
+    await page.waitForTimeout(2000);
+    expect(await live(page)).toEqual({ voice: false, camera: false, call: false });
+    await expect(page.locator("#voice-btn")).toBeEnabled();
+    await expect.poll(() => page.evaluate(() => ((window as any).__tracks as MediaStreamTrack[]).filter((t) => t.readyState === "live").length)).toBe(0);
+  });
+
   test("the hint reads the stage camera's notices, and keeps the last one after the notice line hides", async ({ page, standin }) => {
     await openMain(page, standin);
     await page.clock.install();
