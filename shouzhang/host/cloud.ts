@@ -89,10 +89,11 @@ export function cloudList(): Promise<CloudReply> {
  */
 export async function cloudOpen(id: string): Promise<CloudReply> {
   const reply = await cloudFetch(bookPath(id));
-  if (!isObject(reply) || reply.ok !== true || !isObject(reply.book)) return reply;
-  const book = reply.book;
-  // Nothing to open: the panel says "打不开这一册" for an ok false without an error.
-  if (!Array.isArray(book.pages) || book.pages.length === 0) return { ok: false };
+  if (!isObject(reply) || reply.ok !== true) return reply;
+  const book = isObject(reply.book) ? reply.book : null;
+  // Nothing to open (no book, or no pages): never an ok, which the panel would report as opened;
+  // for an ok false without an error it says "打不开这一册".
+  if (!book || !Array.isArray(book.pages) || book.pages.length === 0) return { ok: false };
   const app = workspace();
   if (!app) return { ok: false };
   if (hasArchive() && !backupArchive()) return { ok: false };

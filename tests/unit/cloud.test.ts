@@ -170,16 +170,17 @@ describe("opening", () => {
     expect((await requests())[0]!.path).toBe("/api/shouzhang/books/a%2Fb%20c");
   });
 
-  it.each([
-    ["an empty page list", []],
-    ["a page list that is not a list", "pages"],
-    ["no page list", undefined],
-  ])("replaces and links nothing for %s", async (_name, pages) => {
+  it.each<[string, unknown, ((id: string) => object) | null]>([
+    ["an empty page list", [], null],
+    ["a page list that is not a list", "pages", null],
+    ["no page list", undefined, (id) => ({ ok: true, book: { id, title: "坏的" } })],
+    ["an ok reply without a book", undefined, () => ({ ok: true })],
+  ])("replaces and links nothing for %s", async (_name, pages, reply) => {
     ws.state.cloudId = "linked";
     ws.save();
     const before = storage.getItem("shouzhang.v1");
     const id = (await hook("books.seed", { username: "alice", title: "坏的", ...(pages === undefined ? {} : { pages }) })).id;
-    if (pages === undefined) await fault({ path: `/api/shouzhang/books/${id}`, body: { ok: true, book: { id, title: "坏的" } } });
+    if (reply) await fault({ path: `/api/shouzhang/books/${id}`, body: reply(id) });
     const r = await cloud.open(id);
     expect(r).toEqual({ ok: false });
     expect(storage.getItem("shouzhang.v1")).toBe(before);
