@@ -121,6 +121,22 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
     return ctx.save();
   }
 
+  /**
+   * The deferred commit of the arrow-key nudges writes the bodies that were nudged: the book may
+   * have turned meanwhile (those bodies still hold the nudge), or been rebuilt by an undo or a
+   * replacement of the pages (their bodies are gone, and the pages drawn since must not be taken
+   * for an edit of the visitor's).
+   */
+  function commitLater(nudged: Body[]): void {
+    clearTimeout(nudgeTimer);
+    nudgeTimer = setTimeout(() => {
+      const kept = nudged.filter((b) => b.body.isConnected);
+      if (!kept.length) return;
+      writeSnapshots(kept, ctx.pages);
+      ctx.save();
+    }, NUDGE_COMMIT_MS);
+  }
+
   // ---- mode -----------------------------------------------------------------------------
   function setMode(on: boolean): void {
     editing = !!on;
@@ -399,8 +415,7 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
     const at = layoutOf(sel);
     pin(sel, at.left + d[0]!, at.top + d[1]!);
     after();
-    clearTimeout(nudgeTimer);
-    nudgeTimer = setTimeout(commit, NUDGE_COMMIT_MS);
+    commitLater(bodies());
   }
 
   // ---- toolbar and palette ----------------------------------------------------------------

@@ -243,6 +243,37 @@ test.describe("commit", () => {
     expect(html).not.toMatch(/sel-box|guide|contenteditable/);
   });
 
+  test("arrow nudges commit the page nudged: kept across a page turn, dropped by an undo without costing its redo", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    const at = await markElement(page, "right", "nudged");
+    await page.mouse.click(at.x, at.y);
+    const left0 = await page.evaluate(() => (window as any).__SZ_ROOT__.querySelector('[data-t="nudged"]').offsetLeft as number);
+    // Nudged, then the pager turns before the deferred commit: the nudge is stored all the same.
+    await page.keyboard.press("Shift+ArrowRight");
+    await page.locator("#pageNext").click();
+    await expect.poll(() => ws.app(page, "(a) => a.historyDepth().undo")).toBe(1);
+    const html = (await storedPages(page))[2]!.html!;
+    const stored = await page.evaluate((h) => {
+      const d = document.createElement("div");
+      d.innerHTML = h;
+      return (d.querySelector('[data-t="nudged"]') as HTMLElement).style.left;
+    }, html);
+    expect(stored).toBe(`${left0 + 10}px`);
+    await idle(page);
+
+    // Nudged, then undone at once: the pages drawn by the undo are not stored as an edit.
+    const again = await markElement(page, "right", "again");
+    await page.mouse.click(again.x, again.y);
+    await page.keyboard.press("ArrowDown");
+    expect(await ws.app(page, "(a) => a.undo()")).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await ws.app(page, "(a) => a.historyDepth()")).toEqual({ undo: 0, redo: 1 });
+    expect((await storedPages(page)).some((p) => p.html)).toBe(false);
+    expect(await ws.app(page, "(a) => a.redo()")).toBe(true);
+  });
+
   test("清空本页 asks first, empties the current page, and the page stays empty after a reload", async ({ page }) => {
     await openWorkspace(page);
     await toggleEdit(page);
