@@ -117,7 +117,10 @@ function takeFocus(el: HTMLElement): void {
 function giveFocusBack(el: HTMLElement): void {
   const back = focusBefore;
   focusBefore = null;
-  if (document.activeElement === el && back?.isConnected) back.focus({ preventScroll: true });
+  const active = document.activeElement;
+  // Only when nothing else on the main page has taken the focus meanwhile.
+  const ours = active === el || active === document.body || active === null;
+  if (ours && back?.isConnected) back.focus({ preventScroll: true });
 }
 
 function hide(): void {
