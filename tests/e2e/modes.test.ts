@@ -213,6 +213,10 @@ test.describe("video page", () => {
     await page.locator("#mode-mic").click();
     await expect(page.locator(".mode-toast")).toHaveText("通话没在跑");
     await expect(page.locator("#mode-mic")).not.toHaveClass(/is-off/);
+    // ⟳ turns the stage camera around, as no call holds it.
+    const facing = await page.evaluate(() => window.CameraStage!.facing());
+    await page.locator("#mode-flip").click();
+    await expect.poll(() => page.evaluate(() => window.CameraStage!.facing())).toBe(facing === "user" ? "environment" : "user");
 
     await page.locator("#mode-stop").click();
     await page.clock.runFor(300);
