@@ -1,7 +1,7 @@
 // The video call with the room agent: the visitor's camera and microphone go live into a room
 // of the vendor's real-time SDK, where the assistant's agent watches the picture and talks
 // about it; its subtitles become bubbles and recorded turns of the conversation.
-import { call, note, readMemory, setBase } from "./rtc/state.ts";
+import { call, note, readMemory, setBase, storedToken } from "./rtc/state.ts";
 import { setStageHooks, syncCameraUi } from "./rtc/stage.ts";
 import { resumeAudioPlayback, summary } from "./rtc/events.ts";
 import { flipCamera } from "./rtc/facing.ts";
@@ -19,13 +19,7 @@ setStageHooks({
 
 window.RtcCall = { isOn, toggle, toggleMic, toggleCam, syncCameraUi };
 
-function hasToken(): boolean {
-  try {
-    return !!localStorage.getItem("tvl_token");
-  } catch {
-    return false;
-  }
-}
+const hasToken = (): boolean => !!storedToken();
 
 function wireMemorySwitch(): void {
   const box = document.getElementById("memory-toggle") as HTMLInputElement | null;

@@ -92,11 +92,6 @@ export function errText(e: unknown): string {
   return String(e);
 }
 
-export function apiBase(): string {
-  const b = (window as { API_BASE?: unknown }).API_BASE;
-  return typeof b === "string" ? b : "";
-}
-
 export function storedToken(): string {
   try {
     return localStorage.getItem("tvl_token") || "";
@@ -168,8 +163,3 @@ export function storeFacing(f: Facing): void {
 
 export const facingLabel = (f: string): string => (f === "user" ? "前置" : "后置");
 export const otherFacing = (f: string): Facing => (f === "user" ? "environment" : "user");
-
-/** Runs fn and awaits it when it gives a promise. */
-export async function settle<T>(fn: () => T): Promise<Awaited<T>> {
-  return await fn();
-}
