@@ -1,6 +1,9 @@
 // Frame times of the book view while it turns and while a sheet is dragged, on a 20-page and a
-// 60-page book of real template pages, and the time of a full rebuild. Recorded in headless
-// Chromium (software compositing): the frame figures are this machine's, not a phone's.
+// 60-page book of real template pages, the page's own script time per frame, and the time of a
+// full rebuild. Recorded in headless Chromium (software compositing): the frame figures are this
+// machine's, not a phone's, and they move with the machine's load, so each figure is paired with
+// the same action drawn the costlier way (every sheet of both stacks drawn through its page
+// faces), the two alternating turn by turn in one run: their ratio is what this bench compares.
 // Targets: 55 fps or better for turns and drags, a full rebuild under 30 ms.
 // Run: node --import tsx bench/flipbook.ts
 import { chromium, type Page } from "@playwright/test";
@@ -14,6 +17,27 @@ const REBUILDS = 20;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fps = (frames: number[]) => 1000 / (frames.reduce((a, b) => a + b, 0) / Math.max(1, frames.length));
 
+/** The costlier drawing: sheets under the top ones drawn through their faces, not as paper. */
+const FACES_CSS = ".leaf.is-buried>.leaf__face,.leaf.is-under>.leaf__face{visibility:inherit}.leaf.is-under{background:none}.leaf.is-buried::before{content:none}";
+type Variant = "paper" | "faces";
+type Measure = { frames: number[]; scriptMs: number[] };
+
+async function variant(page: Page, v: Variant): Promise<void> {
+  await page.evaluate(
+    ([v, css]) => {
+      const root = (window as any).__SZ_ROOT__ as ShadowRoot;
+      let st = root.getElementById("bench-variant");
+      if (!st) {
+        st = document.createElement("style");
+        st.id = "bench-variant";
+        root.appendChild(st);
+      }
+      st.textContent = v === "faces" ? css! : "";
+    },
+    [v, FACES_CSS],
+  );
+}
+
 async function book(page: Page, n: number): Promise<void> {
   await page.evaluate((n) => {
     const w = window as any;
@@ -22,47 +46,48 @@ async function book(page: Page, n: number): Promise<void> {
     const all = jp.templates.flatMap((t: BookTemplate) => jp.make(t.id).pages);
     w.__pages.splice(0, w.__pages.length, ...all.slice(0, n));
     w.__fb.refresh(false);
-    w.__fb.setSpread(1, true);
   }, n);
-  await page.waitForTimeout(400);
 }
 
-/** rAF intervals over a whole turn, the first and last frames of each left out (start and landing). */
-async function turnFrames(page: Page): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < TURNS; i++) {
-    const m = await page.evaluate(() => (window as any).__measure(() => (window as any).__fb.next(), 0));
-    out.push(...m.frames.slice(1, -1));
-  }
-  return out;
+/** Starts each action from the same middle spread, so both stacks are drawn. */
+async function atMiddle(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const fb = (window as any).__fb;
+    fb.setSpread(Math.floor(fb.maxSpread() / 2), true);
+  });
+  await page.waitForTimeout(300);
 }
 
-async function dragFrames(page: Page): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < TURNS; i++) {
-    const box = await page.evaluate(() => (window as any).__SZ_ROOT__.getElementById("book").getBoundingClientRect().toJSON());
-    const x = box.right - 8;
-    const y = box.top + box.height / 2;
-    await page.evaluate(() => {
-      const w = window as any;
-      w.__dragDone = new Promise<void>((r) => (w.__endDrag = r));
-      w.__m = w.__measure(() => w.__dragDone, 0);
-    });
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    // A slow drag to one fifth of the width, then back: it springs back and the book stays put.
-    for (let s = 1; s <= 24; s++) await page.mouse.move(x - s * 3, y);
-    for (let s = 23; s >= 0; s--) await page.mouse.move(x - s * 3, y);
-    await page.mouse.up();
-    await page.waitForTimeout(350);
-    const m = await page.evaluate(() => {
-      const w = window as any;
-      w.__endDrag();
-      return w.__m;
-    });
-    out.push(...m.frames.slice(1, -1));
-  }
-  return out;
+/** rAF intervals over a whole turn, the first and last frames left out (start and landing). */
+async function turn(page: Page): Promise<Measure> {
+  await atMiddle(page);
+  const m = await page.evaluate(() => (window as any).__measure(() => (window as any).__fb.next(), 0));
+  return { frames: m.frames.slice(1, -1), scriptMs: m.scriptMs };
+}
+
+async function drag(page: Page): Promise<Measure> {
+  await atMiddle(page);
+  const box = await page.evaluate(() => (window as any).__SZ_ROOT__.getElementById("book").getBoundingClientRect().toJSON());
+  const x = box.right - 8;
+  const y = box.top + box.height / 2;
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__dragDone = new Promise<void>((r) => (w.__endDrag = r));
+    w.__m = w.__measure(() => w.__dragDone, 0);
+  });
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  // A slow drag to one fifth of the width, then back: it springs back and the book stays put.
+  for (let s = 1; s <= 24; s++) await page.mouse.move(x - s * 3, y);
+  for (let s = 23; s >= 0; s--) await page.mouse.move(x - s * 3, y);
+  await page.mouse.up();
+  await page.waitForTimeout(350);
+  const m = await page.evaluate(() => {
+    const w = window as any;
+    w.__endDrag();
+    return w.__m;
+  });
+  return { frames: m.frames.slice(1, -1), scriptMs: m.scriptMs };
 }
 
 const proc = spawn(process.execPath, ["--import", "tsx", join(ROOT, "standin/main.ts"), "--test", "--host", "127.0.0.2", "--port", "0"], { cwd: ROOT, stdio: ["pipe", "pipe", "inherit"] });
@@ -73,15 +98,22 @@ try {
     const page = await (await browser.newContext({ viewport: { width: w, height: h } })).newPage();
     await page.goto(`${url}/__pages/flipbook.html?render=pages&n=0`);
     await page.waitForFunction(() => document.documentElement.dataset["ready"] === "1");
-    console.log(`\n${w}×${h} (${w < 560 ? "single-page" : "spread"} mode)`);
+    console.log(`\n${w}×${h} (${w < 560 ? "single-page" : "spread"} mode); "faces": the same action with every stacked sheet drawn through its faces`);
     for (const n of [20, 60]) {
       await book(page, n);
-      const turn = await turnFrames(page);
-      const drag = await dragFrames(page);
-      const rebuild = await page.evaluate((runs) => {
+      const runs: Record<Variant, { turn: Measure[]; drag: Measure[] }> = { paper: { turn: [], drag: [] }, faces: { turn: [], drag: [] } };
+      for (let i = 0; i < TURNS; i++) {
+        for (const v of ["paper", "faces"] as const) {
+          await variant(page, v);
+          runs[v].turn.push(await turn(page));
+          runs[v].drag.push(await drag(page));
+        }
+      }
+      await variant(page, "paper");
+      const rebuild = await page.evaluate((count) => {
         const fb = (window as any).__fb;
         const times: number[] = [];
-        for (let i = 0; i < runs; i++) {
+        for (let i = 0; i < count; i++) {
           const t0 = performance.now();
           fb.refresh(true);
           void getComputedStyle(fb.leaves[0].el).transform;
@@ -89,11 +121,17 @@ try {
         }
         return times;
       }, REBUILDS);
-      console.log(
-        `  ${String(n).padStart(2)} pages: turn ${fps(turn).toFixed(0)} fps (worst frame ${Math.round(Math.max(...turn))} ms)` +
-          `, drag ${fps(drag).toFixed(0)} fps (worst ${Math.round(Math.max(...drag))} ms)` +
-          `, rebuild median ${median(rebuild).toFixed(1)} ms`,
-      );
+      const line = (ms: Measure[]) => {
+        const frames = ms.flatMap((m) => m.frames);
+        const script = Math.max(0, ...ms.flatMap((m) => m.scriptMs));
+        return { fps: fps(frames), text: `${fps(frames).toFixed(0)} fps (worst frame ${Math.round(Math.max(...frames))} ms, most script in a long frame ${Math.round(script)} ms)` };
+      };
+      console.log(`  ${String(n).padStart(2)} pages, rebuild median ${median(rebuild).toFixed(1)} ms`);
+      for (const kind of ["turn", "drag"] as const) {
+        const paper = line(runs.paper[kind]);
+        const faces = line(runs.faces[kind]);
+        console.log(`    ${kind}: ${paper.text}; faces ${faces.text}; ratio ${(paper.fps / faces.fps).toFixed(2)}`);
+      }
     }
     await page.close();
   }

@@ -185,6 +185,7 @@ export class FlipbookView {
       el.style.transform = this.restTransform(s, this.t);
       el.style.zIndex = String(G.zIndex(s, this.t));
       el.classList.toggle("is-buried", G.buried(s, this.t));
+      el.classList.toggle("is-under", G.under(s, this.t));
       el.classList.toggle("is-deep", G.hidden(this.geo(), s, this.t));
       placed.push(el);
     });
@@ -231,8 +232,10 @@ export class FlipbookView {
       other.el.style.transitionDuration = `${duration}ms`;
       other.el.style.transform = this.restTransform(i, target);
       other.el.style.zIndex = String(G.zIndex(i, target));
-      other.el.classList.toggle("is-buried", G.buried(i, target));
-      // Drawn while it shows at either end of the turn; the landing's layout settles the rest.
+      // A page stays drawn while it shows at either end of the turn (the one a backward turn
+      // covers stays readable until the sheet lies over it); the landing's layout settles the rest.
+      other.el.classList.toggle("is-buried", G.buried(i, this.t) && G.buried(i, target));
+      other.el.classList.toggle("is-under", G.under(i, this.t) && G.under(i, target));
       other.el.classList.toggle("is-deep", G.hidden(this.geo(), i, this.t) && G.hidden(this.geo(), i, target));
     });
     leaf.el.classList.add("is-flipping");

@@ -83,6 +83,11 @@ export function buried(s: number, t: number): boolean {
   return s > t;
 }
 
+/** A turned sheet under the top of the left stack: like a buried one, only its edge shows. */
+export function under(s: number, t: number): boolean {
+  return s < t - 1;
+}
+
 /** Pose of a sheet lifted by a drag at progress p (0 … 1) in the direction dir. */
 export function dragPose(p: number, dir: 1 | -1): string {
   const angle = dir > 0 ? -180 * p : -180 + 180 * p;

@@ -106,6 +106,7 @@ export function bindPointer(book: FlipbookView, host: HTMLElement): void {
     book.reveal(book.t + dir);
     // Lifting a sheet uncovers the page under it: show that page, not blank paper.
     if (dir > 0) book.leaves[sheet + 1]?.el.classList.remove("is-buried");
+    else book.leaves[sheet - 1]?.el.classList.remove("is-under");
     try {
       host.setPointerCapture(e.pointerId);
     } catch {

@@ -335,6 +335,52 @@ test.describe("turning", () => {
     expect((await state(page)).t).toBe(2);
   });
 
+  test("turning back keeps the covered page readable and uncovers the page beneath on the left", async ({ page }) => {
+    await openBook(page, { n: 12, mode: "spread", t: 3 });
+    // What a sheet shows: its pages, or blank paper (a stacked sheet shows only its edge).
+    const shows = () =>
+      page.evaluate(() =>
+        ((window as any).__fb.leaves as { front: HTMLElement }[]).map((l) => (getComputedStyle(l.front).visibility === "visible" ? "page" : "paper")),
+      );
+    expect(await shows()).toEqual(["paper", "paper", "page", "page", "paper", "paper"]);
+    // Every frame of a backward turn: the right page (sheet 3) stays drawn until the landing, and
+    // the page that the turn uncovers on the left (the back of sheet 1) is drawn from the start.
+    const frames = await page.evaluate(async () => {
+      const fb = (window as any).__fb;
+      const drawn = (s: number) => getComputedStyle(fb.leaves[s].back).visibility === "visible";
+      const out: string[] = [];
+      let landed = false;
+      const done = fb.prev().then(() => (landed = true));
+      await new Promise<void>((resolve) => {
+        const tick = () => {
+          if (landed) return resolve();
+          out.push(`right ${drawn(3)}, uncovered ${drawn(1)}`);
+          requestAnimationFrame(tick);
+        };
+        tick();
+      });
+      await done;
+      return out;
+    });
+    expect(new Set(frames)).toEqual(new Set(["right true, uncovered true"]));
+    expect(await shows()).toEqual(["paper", "page", "page", "paper", "paper", "paper"]);
+
+    // A short slow drag back lifts sheet 1 and shows the page under it, then springs back.
+    const b = await bookBox(page);
+    const x = b.left + 10;
+    const y = b.top + b.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 4; i++) {
+      await page.mouse.move(x + i * 10, y);
+      await page.waitForTimeout(40);
+    }
+    expect((await shows())[0]).toBe("page");
+    await page.mouse.up();
+    await expect.poll(shows).toEqual(["paper", "page", "page", "paper", "paper", "paper"]);
+    expect((await state(page)).t).toBe(2);
+  });
+
   test("a pointer cancel halfway completes the turn", async ({ page }) => {
     await openBook(page, { n: 12, mode: "spread", t: 1 });
     await page.evaluate(() => {
