@@ -1,13 +1,7 @@
 // Replacing the book's content from outside the workspace (a generated book, a cloud book) and
 // matching its template to the kind of the selected place.
 import { BOOK_KEY } from "./archive.ts";
-import { fireResize, noteReplacement, pagesApi, templateForKind, workspace, type HostWorkspace } from "./workspace.ts";
-
-/** An element of the workspace, under the scrapbook's own subtree. */
-export function szEl(id: string): HTMLElement | null {
-  const root: ParentNode & { getElementById?(id: string): HTMLElement | null } = window.__SZ_ROOT__ ?? document;
-  return root.getElementById ? root.getElementById(id) : null;
-}
+import { fireResize, noteReplacement, pagesApi, szEl, templateForKind, workspace, type HostWorkspace } from "./workspace.ts";
 
 /** An open option counts as given when it is a non-empty text. */
 export const given = (v: unknown): v is string => typeof v === "string" && v !== "";

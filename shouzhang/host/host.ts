@@ -1,8 +1,8 @@
 // The host element over the main page: its isolated subtree, the one loading of the scrapbook's
 // modules, showing and hiding, the three ways out (exit button, Escape, the back key), the start
 // choice, and the opening itself.
-import { applyKindDefault, forceKindTemplate, given, setContent, szEl } from "./content.ts";
-import { fireResize, tripHook, workspace } from "./workspace.ts";
+import { applyKindDefault, forceKindTemplate, given, setContent } from "./content.ts";
+import { fireResize, szEl, tripHook, workspace } from "./workspace.ts";
 
 export const HOST_ID = "sz-root";
 /** Loaded one after another in this order: each module uses only those before it. */

@@ -17,6 +17,12 @@ export interface HostWorkspace {
   book?: { refresh?(keep?: boolean): void } | null;
 }
 
+/** An element of the workspace, under the scrapbook's own subtree. */
+export function szEl(id: string): HTMLElement | null {
+  const root: ParentNode & { getElementById?(id: string): HTMLElement | null } = window.__SZ_ROOT__ ?? document;
+  return root.getElementById ? root.getElementById(id) : null;
+}
+
 type Globals = {
   __app?: unknown;
   __SZ_FROM_TRIP__?: unknown;
