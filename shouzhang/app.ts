@@ -2,5 +2,6 @@
 // host loads the scrapbook at its first opening, and publishes `__app`.
 import { startWorkspace } from "./app/workspace.ts";
 import "./app/sheets-part.ts";
+import "./app/menu-part.ts";
 
 startWorkspace();
