@@ -687,6 +687,21 @@ interface SzAppApi {
   // The cloud books panel:
   openCloud?(): void;
   buildCloud?(): Promise<void>;
+  // The toolbar, the more menu, share, rename and the backup file:
+  startRename?(): void;
+  titleEditing?(): boolean;
+  doShare?(): Promise<void>;
+  /** Plain text to the clipboard; true when the copy worked. */
+  copy?(text: string): boolean;
+  /** Shows "恢复上一册" and "按这次的游览记录做一册" exactly when each can run. */
+  refreshMenuItems?(): void;
+  doFromTrip?(): void;
+  exportJSON?(): void;
+  /** Replaces the book by a checked backup object (one undo step); false when refused. */
+  applyBackup?(d: unknown): boolean;
+  doRestore?(): void;
+  doReset?(): void;
+  doExport?(kind: "long" | "per"): Promise<void>;
 }
 declare var __app: SzAppApi | undefined;
 
