@@ -118,8 +118,11 @@ test.describe("ways out", () => {
     await openByButton(page);
   }
 
-  test("the back key closes the scrapbook once, and the next one acts on the main page", async ({ page, standin }) => {
+  test("the back key closes the scrapbook once, sheet and all, and the next one acts on the main page", async ({ page, standin }) => {
     await afterAnotherPage(page, standin);
+    await workspaceReady(page);
+    await sz(page, "#btnTemplate").click();
+    await expect(sz(page, "#tplView")).toBeVisible();
     await page.goBack();
     await expect(host(page)).toBeHidden();
     await expect(btn(page)).not.toHaveClass(/\bactive\b/);
