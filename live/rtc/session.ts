@@ -34,14 +34,25 @@ function quietly(fn: () => unknown): void {
 }
 
 // Turn posts of one call go out one after another, so the stored conversation keeps the
-// order in which the turns closed.
+// order in which the turns closed. A post that hangs (a stalled phone network) holds the next
+// one back for RECORD_WAIT_MS at most: a stall must not take every later turn with it.
+export const RECORD_WAIT_MS = 10000;
 let recordChain: Promise<void> = Promise.resolve();
 
 function recordTurn(role: "user" | "assistant", text: string): void {
   const content = text.trim();
   if (content.length < 2) return;
   const pin = { ...call.pin };
-  recordChain = recordChain.then(() => postTurn(role, content, pin)).catch(() => {});
+  const previous = recordChain;
+  recordChain = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, RECORD_WAIT_MS);
+    void previous.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  })
+    .then(() => postTurn(role, content, pin))
+    .catch(() => {});
 }
 
 async function postTurn(role: string, content: string, pin: typeof call.pin): Promise<void> {

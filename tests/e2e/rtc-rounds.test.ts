@@ -145,3 +145,25 @@ test("a turn still open at the end of the call is recorded about 4 s later into 
   await page.clock.runFor(4000);
   await expect.poll(async () => (await storedMessages(standin, cid)).map((m) => m.content)).toEqual(["最后一个问题"]);
 });
+
+test("a turn post that hangs holds the next one back for 10 s at most, then the order goes on", async ({ page, standin }) => {
+  await page.clock.install();
+  await open(page, standin);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  await startCall(page);
+  const ids = await roomIds(standin);
+  const cid = (await page.evaluate(() => window.currentConvId))!;
+  await standin.fault({ path: `/api/conversations/${cid}/messages`, method: "POST", hang: true, times: 1 });
+  await push(standin, [
+    subv("user", ids.user_id, { roundId: 1, text: "第一句卡住了", paragraph: true }),
+    subv("bot", ids.bot_user_id, { roundId: 1, text: "第二句照常", paragraph: true }),
+    subv("user", ids.user_id, { roundId: 2, text: "第三句也照常", paragraph: true }),
+  ]);
+  await expect.poll(async () => (await standin.requests(`/api/conversations/${cid}/messages`)).length).toBe(1);
+  await page.clock.runFor(9000);
+  expect(await standin.requests(`/api/conversations/${cid}/messages`)).toHaveLength(1);
+  await page.clock.runFor(1000);
+  await expect.poll(async () => (await storedMessages(standin, cid)).map((m) => m.content)).toEqual(["第二句照常", "第三句也照常"]);
+  expect((await standin.requests(`/api/conversations/${cid}/messages`)).map((r) => r.body.content)).toEqual(["第一句卡住了", "第二句照常", "第三句也照常"]);
+  await stopCall(page);
+});
