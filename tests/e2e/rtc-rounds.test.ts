@@ -164,6 +164,6 @@ test("a turn post that hangs holds the next one back for 10 s at most, then the 
   expect(await standin.requests(`/api/conversations/${cid}/messages`)).toHaveLength(1);
   await page.clock.runFor(1000);
   await expect.poll(async () => (await storedMessages(standin, cid)).map((m) => m.content)).toEqual(["第二句照常", "第三句也照常"]);
-  expect((await standin.requests(`/api/conversations/${cid}/messages`)).map((r) => r.body.content)).toEqual(["第一句卡住了", "第二句照常", "第三句也照常"]);
+  expect((await standin.requests(`/api/conversations/${cid}/messages`)).map((r) => (r.body as { content: string }).content)).toEqual(["第一句卡住了", "第二句照常", "第三句也照常"]);
   await stopCall(page);
 });
