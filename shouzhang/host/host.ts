@@ -26,6 +26,10 @@ let host: HTMLElement | null = null;
 let shadow: ShadowRoot | null = null;
 let loading: Promise<void> | null = null;
 let histPushed = false;
+// A reload while the scrapbook was open leaves its entry on top: the first opening of the page's
+// life takes that entry over instead of stacking a second one, at which the back key would stop
+// with nothing to close.
+let firstPush = true;
 let selfBack = 0;
 let exitsWired = false;
 let startWired = false;
@@ -142,8 +146,27 @@ export function close(): void {
   document.getElementById("shouzhang-btn")?.classList.remove("active");
 }
 
+function historyState(): unknown {
+  try {
+    return history.state;
+  } catch {
+    return null;
+  }
+}
+
+function isOwnEntry(state: unknown): boolean {
+  return !!state && typeof state === "object" && (state as { shouzhang?: unknown }).shouzhang === 1;
+}
+
 function pushEntry(): void {
   if (histPushed) return;
+  if (firstPush) {
+    firstPush = false;
+    if (isOwnEntry(historyState())) {
+      histPushed = true;
+      return;
+    }
+  }
   try {
     history.pushState({ shouzhang: 1 }, "", location.href);
     histPushed = true;

@@ -131,6 +131,18 @@ test.describe("ways out", () => {
     await expect(page).toHaveURL(/\?from=1$/);
   });
 
+  test("after a reload over the open scrapbook, its entry is taken over, not stacked", async ({ page, standin }) => {
+    await afterAnotherPage(page, standin);
+    await page.reload();
+    const length = await page.evaluate(() => history.length);
+    await openByButton(page);
+    expect(await page.evaluate(() => history.length)).toBe(length);
+    await page.goBack();
+    await expect(host(page)).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(/\?from=1$/);
+  });
+
   test("the exit button steps back itself, and that step is never taken for the visitor's", async ({ page, standin }) => {
     await afterAnotherPage(page, standin);
     const length = await page.evaluate(() => history.length);
