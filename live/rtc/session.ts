@@ -13,6 +13,8 @@ export const METER_MS = 1000;
 export const JOIN_TIMEOUT_MS = 20000;
 export const VIDEO_TIMEOUT_MS = 20000;
 export const AUDIO_TIMEOUT_MS = 15000;
+/** How long the stop waits for its two requests (the agent's stop, the report). */
+export const REQUEST_WAIT_MS = 3000;
 const NOTICE_MS = 8000;
 
 interface ModePagesLike {
@@ -22,6 +24,18 @@ interface ModePagesLike {
 
 function modePages(): ModePagesLike | undefined {
   return peer<ModePagesLike>("ModePages");
+}
+
+/** Settles when p settles or after ms, whichever comes first; p itself is left running. */
+function atMost(p: Promise<void>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    p.then(done, done);
+  });
 }
 
 function quietly(fn: () => unknown): void {
@@ -43,14 +57,7 @@ function recordTurn(role: "user" | "assistant", text: string): void {
   const content = text.trim();
   if (content.length < 2) return;
   const pin = { ...call.pin };
-  const previous = recordChain;
-  recordChain = new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, RECORD_WAIT_MS);
-    void previous.then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  })
+  recordChain = atMost(recordChain, RECORD_WAIT_MS)
     .then(() => postTurn(role, content, pin))
     .catch(() => {});
 }
@@ -393,11 +400,13 @@ async function release(): Promise<string> {
   subtitleTimer = null;
   stopMeter();
   if (session) {
-    try {
-      await api("/api/rtc/stop", { room_id: session.room_id, task_id: session.task_id });
-    } catch (e) {
-      console.warn("通知服务端停智能体失败：", e);
-    }
+    // The agent is told first; a backend that does not answer must not keep the camera and
+    // the microphone live, so the release goes on after REQUEST_WAIT_MS at most.
+    const told = api("/api/rtc/stop", { room_id: session.room_id, task_id: session.task_id }).then(
+      () => {},
+      (e) => console.warn("通知服务端停智能体失败：", e),
+    );
+    await atMost(told, REQUEST_WAIT_MS);
   }
   if (engine) {
     const sdk = call.sdk;
@@ -460,12 +469,12 @@ export async function reportCall(ok: boolean, status: string, roomId: string): P
     ua: navigator.userAgent,
     notes: JSON.stringify({ marks: { ...call.marks }, agentSaid: call.agentLines.slice(-15), notes: call.notes.slice(-80) }),
   };
-  try {
-    await api("/api/rtc/report", body);
-    note("report-sent", ok ? "ok" : "fail");
-  } catch (err) {
-    note("report-failed", errText(err));
-  }
+  // Waited for, but a report that gets no answer must not leave the call busy for good.
+  const sent = api("/api/rtc/report", body).then(
+    () => note("report-sent", ok ? "ok" : "fail"),
+    (err) => note("report-failed", errText(err)),
+  );
+  await atMost(sent, REQUEST_WAIT_MS);
 }
 
 // ---------------------------------------------------------------------------------------------

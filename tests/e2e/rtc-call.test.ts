@@ -333,3 +333,24 @@ test.describe("a stop while a camera is reopening", () => {
     });
   }
 });
+
+test("a backend that does not answer the stop keeps neither the devices nor the button", async ({ page, standin }) => {
+  await page.clock.install();
+  await open(page, standin);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  await startCall(page);
+  await standin.fault({ path: "/api/rtc/*", method: "POST", hang: true, times: 2 });
+  await page.locator("#rtc-stop").click();
+  expect(await page.evaluate(() => window.RtcCall!.isOn())).toBe(false);
+  await expect.poll(async () => (await standin.requests("/api/rtc/stop")).length).toBe(1);
+  // The stop request hangs: the devices go 3 s later, and the report's wait is bounded too.
+  await page.clock.runFor(3000);
+  await expect.poll(() => page.evaluate(() => (window as any).__tracks.filter((t: MediaStreamTrack) => t.readyState === "live").length)).toBe(0);
+  await expect.poll(async () => (await standin.requests("/api/rtc/report")).length).toBe(1);
+  await page.clock.runFor(3000);
+  await expect(page.locator("#rtc-status")).toHaveText("已结束。摄像头与麦克风已释放。");
+  // Not busy any more: the next call starts.
+  await page.locator("#video-btn").click();
+  await expect.poll(() => page.evaluate(() => window.RtcCall?.isOn()), { timeout: 10_000 }).toBe(true);
+  await stopCall(page);
+});
