@@ -110,23 +110,36 @@ try {
         }
       }
       await variant(page, "paper");
+      // A rebuild, and the part of it that the render callback (the page drawings) takes.
       const rebuild = await page.evaluate((count) => {
         const fb = (window as any).__fb;
+        const render = fb.render;
+        let inRender = 0;
+        fb.render = (...args: unknown[]) => {
+          const t0 = performance.now();
+          const html = render(...args);
+          inRender += performance.now() - t0;
+          return html;
+        };
         const times: number[] = [];
+        const renders: number[] = [];
         for (let i = 0; i < count; i++) {
+          inRender = 0;
           const t0 = performance.now();
           fb.refresh(true);
           void getComputedStyle(fb.leaves[0].el).transform;
           times.push(performance.now() - t0);
+          renders.push(inRender);
         }
-        return times;
+        fb.render = render;
+        return { times, renders };
       }, REBUILDS);
       const line = (ms: Measure[]) => {
         const frames = ms.flatMap((m) => m.frames);
         const script = Math.max(0, ...ms.flatMap((m) => m.scriptMs));
         return { fps: fps(frames), text: `${fps(frames).toFixed(0)} fps (worst frame ${Math.round(Math.max(...frames))} ms, most script in a long frame ${Math.round(script)} ms)` };
       };
-      console.log(`  ${String(n).padStart(2)} pages, rebuild median ${median(rebuild).toFixed(1)} ms`);
+      console.log(`  ${String(n).padStart(2)} pages, rebuild median ${median(rebuild.times).toFixed(1)} ms (page drawings ${median(rebuild.renders).toFixed(1)} ms of it)`);
       for (const kind of ["turn", "drag"] as const) {
         const paper = line(runs.paper[kind]);
         const faces = line(runs.faces[kind]);

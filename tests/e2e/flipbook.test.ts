@@ -141,6 +141,25 @@ test.describe("sheets, layout and modes", () => {
     expect(Math.min(...edges.map((e) => e.height))).toBeGreaterThan(book.height * 0.75);
   });
 
+  test("a fit that reserves both stacks' drawn depth keeps a thick wide book on the stage", async ({ page }) => {
+    await page.setViewportSize({ width: 700, height: 800 });
+    await openBook(page, { n: 40, mode: "spread", t: 0 });
+    for (const t of [0, 1, 4, 10, 20]) {
+      const r = await page.evaluate((t) => {
+        const w = window as any;
+        w.__fb.setSpread(t, true);
+        const root = w.__SZ_ROOT__ as ShadowRoot;
+        const stage = root.getElementById("stage")!.getBoundingClientRect();
+        const boxes = (w.__fb.leaves as { el: HTMLElement }[])
+          .filter((l) => getComputedStyle(l.el).visibility === "visible")
+          .map((l) => l.el.getBoundingClientRect());
+        return { stage: [stage.left, stage.right], drawn: [Math.min(...boxes.map((b) => b.left)), Math.max(...boxes.map((b) => b.right))] };
+      }, t);
+      expect(r.drawn[0], `left edge at spread ${t}`).toBeGreaterThanOrEqual(r.stage[0]!);
+      expect(r.drawn[1], `right edge at spread ${t}`).toBeLessThanOrEqual(r.stage[1]!);
+    }
+  });
+
   test("resizing to a narrow window rebuilds in single-page mode at the same position", async ({ page }) => {
     await openBook(page, { n: 12, t: 3 });
     const before = await page.evaluate(() => (window as any).__SZ_ROOT__.querySelector(".leaf"));

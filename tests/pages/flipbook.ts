@@ -81,7 +81,9 @@ async function main(): Promise<void> {
   fb.on("change", (s) => log.push({ name: "change", spread: s, at: performance.now() }));
   fb.on("settle", (s) => log.push({ name: "settle", spread: s, at: performance.now() }));
 
-  // The workspace's fit, with the stack reserve bounded by the depth the view draws.
+  // The workspace's fit, with the stack reserves bounded by the depth the view draws: the
+  // unturned stack on the right and, as a fit must for a wide book to stay on the stage, the
+  // turned stack's fan on the left.
   const fit = (): void => {
     const single = wantSingle();
     if (single !== fb.isSingle()) {
@@ -99,10 +101,11 @@ async function main(): Promise<void> {
     } else {
       const unturned = Math.max(0, fb.maxSpread() - fb.t);
       const stack = fb.effSdx() * Math.min(unturned, fb.maxDepth());
+      const fan = fb.o.ldx * Math.min(Math.max(0, fb.t - 1), fb.maxDepth());
       s = Math.min(availH / 600, 1.3);
-      if ((360 + stack) * s > availW / 2 - 6) {
-        s = Math.min(s, (availW - 8) / (720 + stack));
-        shift = -(stack * s) / 2;
+      if ((360 + Math.max(stack, fan)) * s > availW / 2 - 6) {
+        s = Math.min(s, (availW - 8) / (720 + stack + fan));
+        shift = ((fan - stack) * s) / 2;
       }
     }
     host.style.setProperty("--book-scale", Math.max(s, 0.16).toFixed(4));
