@@ -218,6 +218,8 @@ export function startWorkspace(): SzAppApi | null {
 
   function turnPage(dir: 1 | -1): void {
     if (dir > 0 ? !book.canForward() : !book.canBackward()) return;
+    // The selection and its toolbar would float over the sheet turning away.
+    editor?.clearSel();
     // In edit mode the book is disabled for gestures; the pager still turns it.
     const was = book.disabled;
     book.disabled = false;
@@ -327,8 +329,10 @@ export function startWorkspace(): SzAppApi | null {
   undoBtn?.addEventListener("click", () => undo());
   redoBtn?.addEventListener("click", () => redo());
   document.addEventListener("keydown", (e) => {
-    if (!isOpen() || editing() || renaming() || isTyping(e)) return;
+    if (!isOpen() || renaming() || isTyping(e)) return;
     if (e.ctrlKey || e.metaKey || e.altKey) return;
+    // Edit mode leaves the arrows to the editor; an open sheet or menu still closes on Escape.
+    if (editing() && e.key !== "Escape") return;
     switch (e.key) {
       case "ArrowRight":
       case " ":

@@ -43,7 +43,12 @@ test.describe("edit mode", () => {
     await page.waitForTimeout(700);
     expect(await ws.app(page, "(a) => a.book.t")).toBe(1);
 
+    // The pager turns the book; a selection does not float over the sheet turning away.
+    const at = await markElement(page, "right", "picked");
+    await page.mouse.click(at.x, at.y);
+    expect((await selected(page)).tools).toBe(true);
     await page.locator("#pageNext").click();
+    expect((await selected(page)).tools).toBe(false);
     await expect.poll(() => ws.app(page, "(a) => a.book.t")).toBe(2);
     expect(await ws.app(page, "(a) => a.book.disabled")).toBe(true);
 

@@ -336,6 +336,12 @@ test.describe("fit, paging and keys", () => {
     await page.evaluate(() => ((window as any).__SZ_ROOT__.getElementById("themeView").hidden = false));
     await page.locator("#themeView [data-close]").click();
     expect(await ws.shown(page, "themeView")).toBe(false);
+    // In edit mode the arrows belong to the editor, but Escape still closes the menu.
+    await page.locator("#editToggle").click();
+    await page.evaluate(() => ((window as any).__SZ_ROOT__.getElementById("moreMenu").hidden = false));
+    await page.keyboard.press("Escape");
+    expect(await ws.shown(page, "moreMenu")).toBe(false);
+    expect(await ws.app(page, "(a) => a.editor.isEditing()")).toBe(true);
   });
 
   test("two notices a second apart: the second stays its full 2000 ms; the hint fades at 6 s for good", async ({ page }) => {
