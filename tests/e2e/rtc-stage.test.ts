@@ -76,6 +76,8 @@ test.describe("flip button and status line", () => {
     await startCall(page);
     const status = page.locator("#rtc-status");
     await expect(status).toBeHidden();
+    // The agent's publish and the subtitle start come after the call is on; let them pass.
+    await expect.poll(async () => (await calls(page)).filter((m) => m === "subscribeStream" || m === "startSubtitle").length).toBe(2);
     const mark = (await vlog(page)).length;
     await page.locator("#rtc-flip").click();
     await expect(status).toBeVisible();
@@ -104,6 +106,8 @@ test.describe("camera facing", () => {
     await open(page, standin, { facing: "environment" });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await startCall(page);
+    // The agent publishes after the call is on; let its subscription pass first.
+    await expect.poll(async () => (await calls(page)).includes("subscribeStream")).toBe(true);
     const mark = (await vlog(page)).length;
     await page.locator("#rtc-flip").click();
     await expect.poll(() => page.locator("#rtc-flip").textContent()).toBe("切到后置");
