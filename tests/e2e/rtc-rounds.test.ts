@@ -1,7 +1,16 @@
 // The agent's subtitles in Chromium: binary "subv"/"conv" messages from the stand-in agent
 // become bubbles and turns recorded into the call's conversation, in the spoken order.
-import { test, expect } from "./fixtures.ts";
+import { test, expect, type StandinClient } from "./fixtures.ts";
 import { conv, mpCalls, open, push, reports, roomIds, startCall, stopCall, storedMessages, subv, notesOf } from "./rtc-kit.ts";
+
+/** A call under way, its room's ids and its pinned conversation; with the clock paused when asked. */
+async function begin(page: import("@playwright/test").Page, standin: StandinClient, opts: { clock?: boolean } = {}) {
+  if (opts.clock) await page.clock.install();
+  await open(page, standin);
+  if (opts.clock) await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  await startCall(page);
+  return { ids: await roomIds(standin), cid: (await page.evaluate(() => window.currentConvId))! };
+}
 
 async function pendingBubbles(page: import("@playwright/test").Page) {
   return page.locator("#mp-chat .mode-bubble").evaluateAll((els) => els.map((e) => [e.className, e.textContent]));
@@ -29,12 +38,7 @@ test("fragments assemble into one bubble that updates in place and is recorded o
 });
 
 test("an answer stays open through silence while answering; conv 5 records the question, then the answer", async ({ page, standin }) => {
-  await page.clock.install();
-  await open(page, standin);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-  await startCall(page);
-  const ids = await roomIds(standin);
-  const cid = (await page.evaluate(() => window.currentConvId))!;
+  const { ids, cid } = await begin(page, standin, { clock: true });
   await push(standin, [
     subv("user", ids.user_id, { roundId: 2, text: "这口井有多深", sequence: 1 }),
     subv("bot", ids.bot_user_id, { roundId: 2, text: "这口井是明代的", sequence: 1 }),
@@ -56,10 +60,7 @@ test("an answer stays open through silence while answering; conv 5 records the q
 });
 
 test("a later round closes an open one, long turns are cut to 500 and one-character turns are not recorded", async ({ page, standin }) => {
-  await open(page, standin);
-  await startCall(page);
-  const ids = await roomIds(standin);
-  const cid = (await page.evaluate(() => window.currentConvId))!;
+  const { ids, cid } = await begin(page, standin);
   const long = "长".repeat(700);
   await push(standin, [
     subv("bot", ids.bot_user_id, { roundId: 1, text: "欢迎来到这里", sequence: 1 }),
@@ -90,10 +91,7 @@ test("a message whose length header holds 0x7B is still read", async ({ page, st
 });
 
 test("only the room's agent speaks: other senders and messages after the call are dropped", async ({ page, standin }) => {
-  await open(page, standin);
-  await startCall(page);
-  const ids = await roomIds(standin);
-  const cid = (await page.evaluate(() => window.currentConvId))!;
+  const { ids, cid } = await begin(page, standin);
   await push(standin, [
     // A third party in the room sends a well-formed fragment in the agent's name.
     { from: "user-mallory", subv: { data: [{ roundId: 1, userId: ids.bot_user_id, text: "假冒的话", paragraph: true }] } },
@@ -131,12 +129,7 @@ test("after the stop there is no session: an engine the SDK keeps alive is not h
 });
 
 test("a turn still open at the end of the call is recorded about 4 s later into the call's conversation", async ({ page, standin }) => {
-  await page.clock.install();
-  await open(page, standin);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-  await startCall(page);
-  const ids = await roomIds(standin);
-  const cid = (await page.evaluate(() => window.currentConvId))!;
+  const { ids, cid } = await begin(page, standin, { clock: true });
   await push(standin, [subv("user", ids.user_id, { roundId: 4, text: "最后一个问题", sequence: 1 })]);
   await expect(page.locator("#mp-chat .mode-bubble.me")).toHaveText("最后一个问题");
   await page.evaluate(() => window.RtcCall!.toggle());
@@ -147,12 +140,7 @@ test("a turn still open at the end of the call is recorded about 4 s later into 
 });
 
 test("a turn post that hangs holds the next one back for 10 s at most, then the order goes on", async ({ page, standin }) => {
-  await page.clock.install();
-  await open(page, standin);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-  await startCall(page);
-  const ids = await roomIds(standin);
-  const cid = (await page.evaluate(() => window.currentConvId))!;
+  const { ids, cid } = await begin(page, standin, { clock: true });
   await standin.fault({ path: `/api/conversations/${cid}/messages`, method: "POST", hang: true, times: 1 });
   await push(standin, [
     subv("user", ids.user_id, { roundId: 1, text: "第一句卡住了", paragraph: true }),
