@@ -1,6 +1,6 @@
 // Shared ground of the browser benchmarks: a stand-in in test mode on a free port of
 // 127.0.0.2, and Chromium with the fake camera and microphone. Imported, never run on its own.
-import { chromium, type Browser } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext } from "@playwright/test";
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { chromiumPath } from "../tests/e2e/chromium.ts";
@@ -42,4 +42,12 @@ export function launchChromium(): Promise<Browser> {
     executablePath: chromiumPath(),
     args: ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", "--autoplay-policy=no-user-gesture-required"],
   });
+}
+
+/** A phone-sized context (390×844) whose pages start signed in as alice. */
+export async function phoneContext(browser: Browser, standin: BenchStandin): Promise<BrowserContext> {
+  const { token } = await standin.post("/__test/token", { username: "alice" });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript((t: string) => localStorage.setItem("tvl_token", t), token);
+  return context;
 }

@@ -3,8 +3,8 @@
 //    (target under 1.5 s);
 // 2. a long scripted call (300 rounds over RTC_BENCH_SECONDS, 600 by default): the call notes,
 //    the bubbles and the page's heap after the first minute against the end.
-// Run: node --import tsx bench/rtc.ts
-import { launchChromium, startStandin } from "./kit.ts";
+// Run: node --import tsx bench/rtc.ts   (against the real mode pages, which keep the bubbles)
+import { launchChromium, phoneContext, startStandin } from "./kit.ts";
 
 const SECONDS = Number(process.env.RTC_BENCH_SECONDS ?? 600);
 const ROUNDS = Number(process.env.RTC_BENCH_ROUNDS ?? 300);
@@ -15,38 +15,7 @@ const standin = await startStandin();
 const { url, post } = standin;
 const browser = await launchChromium();
 try {
-  const { token } = await post("/__test/token", { username: "alice" });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((t) => {
-    localStorage.setItem("tvl_token", t);
-    // Until the mode pages are on the page, a stand-in that keeps at most 60 bubbles.
-    if ((window as any).ModePages) return;
-    (window as any).ModePages = {
-      chat(who: string, text: string, final: boolean, key: string) {
-        const stage = document.getElementById("stage")!;
-        let area = document.getElementById("bench-chat");
-        if (!area) {
-          area = document.createElement("div");
-          area.id = "bench-chat";
-          stage.appendChild(area);
-        }
-        let b = area.querySelector<HTMLElement>(`[data-key="${key}"].pending`);
-        if (!b && text) {
-          b = document.createElement("div");
-          b.className = "mode-bubble pending " + who;
-          b.dataset.key = key;
-          area.appendChild(b);
-          while (area.children.length > 60) area.firstElementChild!.remove();
-        }
-        if (b && text) b.textContent = text;
-        if (b && final) b.classList.remove("pending");
-      },
-      chatClear() {
-        document.getElementById("bench-chat")?.replaceChildren();
-      },
-      enter() {},
-    };
-  }, token);
+  const context = await phoneContext(browser, standin);
   const page = await context.newPage();
   await page.goto(url + "/");
   await page.waitForFunction(() => !(document.getElementById("video-btn") as HTMLButtonElement).disabled);

@@ -4,7 +4,7 @@
 // its character budget.
 // Targets: encode under 20 ms, no task over 50 ms caused by capture, add under 100 ms.
 // Run: node --import tsx bench/vision.ts   (VISION_BENCH_SECONDS=60 by default)
-import { launchChromium, startStandin } from "./kit.ts";
+import { launchChromium, phoneContext, startStandin } from "./kit.ts";
 
 const SECONDS = Number(process.env.VISION_BENCH_SECONDS ?? 60);
 const pct = (xs: number[], p: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]! : NaN);
@@ -14,10 +14,8 @@ const standin = await startStandin();
 const { url, post } = standin;
 const browser = await launchChromium();
 try {
-  const { token } = await post("/__test/token", { username: "alice" });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript((t) => {
-    localStorage.setItem("tvl_token", t);
+  const context = await phoneContext(browser, standin);
+  await context.addInitScript(() => {
     // Time every frame's draw and encode, and record every long task of the main thread.
     const w = window as unknown as { __enc: number[]; __long: { start: number; dur: number }[]; __t0: number };
     w.__enc = [];
@@ -36,7 +34,7 @@ try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__long.push({ start: e.startTime, dur: e.duration });
     }).observe({ type: "longtask", buffered: true });
-  }, token);
+  });
   const page = await context.newPage();
   await page.goto(url + "/");
   await page.waitForFunction(() => document.getElementById("user-chip")?.textContent === "alice");

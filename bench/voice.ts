@@ -3,7 +3,7 @@
 // Targets: capture below 0.5 % of real time; 50 ± 1 frames/s and no gap above 100 ms;
 // barge-in within the task that delivers "…transcription.started"; first sound ≤ 450 ms.
 import { Pcm16Downsampler } from "../live/dsp/downsampler.ts";
-import { launchChromium, startStandin } from "./kit.ts";
+import { launchChromium, phoneContext, startStandin } from "./kit.ts";
 
 const UPLINK_SECONDS = Number(process.argv[2] ?? 30);
 
@@ -28,9 +28,7 @@ const hook = (body: unknown) => standin.post("/__test/hook/duplex", body);
 const browser = await launchChromium();
 try {
   await hook({ op: "config", auto: false });
-  const { token } = await standin.post("/__test/token", { username: "alice" });
-  const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-  await page.addInitScript((t: string) => localStorage.setItem("tvl_token", t), token);
+  const page = await (await phoneContext(browser, standin)).newPage();
   await page.addInitScript(() => {
     const w = window as any;
     const m = (w.__bench = { firstDelta: 0, bargeAt: 0, stops: [] as number[], stopsInTask: 0, firstStart: null as null | { wall: number; ahead: number } });
