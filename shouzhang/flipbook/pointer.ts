@@ -34,7 +34,7 @@ interface Gesture {
 
 export function bindPointer(book: FlipbookView, host: HTMLElement): void {
   let g: Gesture | null = null;
-  let snapping: { leaf: Leaf; anim: Animation } | null = null;
+  let snapping: { leaf: Leaf; anim: Animation; startPose: string } | null = null;
 
   /** Springs a sheet that was not dragged far or fast enough back onto its stack. */
   const snapBack = (gesture: Gesture): void => {
@@ -45,7 +45,7 @@ export function bindPointer(book: FlipbookView, host: HTMLElement): void {
       easing: SNAP_EASE,
       fill: "forwards",
     });
-    snapping = { leaf, anim };
+    snapping = { leaf, anim, startPose: gesture.startPose };
     // The sheet below sinks back under it in the same time.
     const below = gesture.below;
     if (below) {
@@ -76,10 +76,15 @@ export function bindPointer(book: FlipbookView, host: HTMLElement): void {
     const sheet = dir > 0 ? book.t : book.t - 1;
     const leaf = book.leaves[sheet];
     if (!leaf) return;
-    // A sheet still springing back is caught again by the finger from where it is now.
+    // A sheet still springing back lands at once, so the new gesture starts from the book at
+    // rest (cancelled, its animation would leave it lifted in the pose where it was let go).
     if (snapping) {
-      snapping.anim.cancel();
+      const { leaf: back, anim, startPose } = snapping;
       snapping = null;
+      anim.cancel();
+      back.el.style.transform = startPose;
+      back.el.style.zIndex = "";
+      book.layout();
     }
     const now = performance.now();
     const startPose = book.restTransform(sheet, book.t);

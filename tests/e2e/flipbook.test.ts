@@ -305,6 +305,45 @@ test.describe("turning", () => {
     });
   }
 
+  test("a new gesture during a spring-back leaves no sheet hanging lifted", async ({ page }) => {
+    await openBook(page, { n: 12, mode: "spread", t: 1 });
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      const root = w.__SZ_ROOT__ as ShadowRoot;
+      const stage = root.getElementById("stage")!;
+      const box = root.getElementById("book")!.getBoundingClientRect();
+      const y = box.top + box.height / 2;
+      const ev = (type: string, id: number, cx: number) => stage.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: cx, clientY: y, pointerId: id, isPrimary: true, button: 0 }));
+      let now = performance.now();
+      const perf = performance as any;
+      perf.now = () => now;
+      try {
+        // A slow short drag of the left page, let go: it springs back over 300 ms ...
+        ev("pointerdown", 1, box.left + 4);
+        now += 400;
+        ev("pointermove", 1, box.left + 60);
+        ev("pointerup", 1, box.left + 60);
+        // ... and at once the other hand takes the right page.
+        ev("pointerdown", 2, box.right - 4);
+        now += 30;
+        ev("pointermove", 2, box.right - 20);
+      } finally {
+        delete perf.now;
+      }
+      const fb = w.__fb;
+      const probe = document.createElement("div");
+      probe.style.transform = fb.restTransform(0, 1);
+      const left = fb.leaves[0].el as HTMLElement;
+      const out = { atRest: left.style.transform === probe.style.transform, raised: left.style.zIndex === "400", dragging: fb.leaves[1].el.classList.contains("is-dragging") };
+      ev("pointerup", 2, box.right - 20);
+      return out;
+    });
+    expect(r).toEqual({ atRest: true, raised: false, dragging: true });
+    await waitIdle(page);
+    await page.waitForTimeout(350);
+    expect((await state(page)).t).toBe(1);
+  });
+
   test("a touch drag turns the page (touch input through the stage)", async ({ page, browserName }) => {
     test.skip(browserName !== "chromium");
     await page.setViewportSize({ width: 390, height: 844 });
