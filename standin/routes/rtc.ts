@@ -68,6 +68,32 @@ export function agentMessage(magic: "subv" | "conv", json: unknown): Buffer {
   return Buffer.concat([Buffer.from(magic, "ascii"), len, body]);
 }
 
+/**
+ * The local demo's agent: a greeting, then a few scripted questions of the visitor, each
+ * answered from the place's knowledge. The agent sends every message, the visitor's subtitles
+ * too (the fragment names the speaker), as the real one does.
+ */
+export function demoScript(ids: { user_id: string; bot_user_id: string }, where: string, lines: string[]): PushItem[] {
+  const items: PushItem[] = [];
+  const say = (round: number, speaker: string, text: string, wait: number) => {
+    const half = Math.max(1, Math.floor(text.length / 2));
+    const frag = (t: string, sequence: number, end: object) => ({ data: [{ roundId: round, userId: speaker, text: t, firstCharPos: 0, lastCharPos: t.length - 1, sequence, ...end }] });
+    items.push({ wait, from: "bot", subv: frag(text.slice(0, half), 1, { definite: false }) });
+    items.push({ wait: 600, from: "bot", subv: frag(text, 2, { paragraph: true }) });
+  };
+  say(1, ids.bot_user_id, `你好！我是你的随行讲解员，镜头对准${where}的哪里，我就讲哪里。`, 1200);
+  items.push({ wait: 200, from: "bot", conv: { RoundID: 1, Stage: { Code: 5, Description: "answerFinish" } } });
+  const questions = ["这里最值得看的是什么？", "还有什么有意思的故事吗？", "再讲一个吧。"];
+  questions.forEach((q, i) => {
+    const round = i + 2;
+    say(round, ids.user_id, q, 9000);
+    items.push({ wait: 300, from: "bot", conv: { RoundID: round, Stage: { Code: 3, Description: "answering" } } });
+    say(round, ids.bot_user_id, lines[i % Math.max(1, lines.length)] ?? "这一带的故事很多，我们边走边看。", 900);
+    items.push({ wait: 200, from: "bot", conv: { RoundID: round, Stage: { Code: 5, Description: "answerFinish" } } });
+  });
+  return items;
+}
+
 const REPORTS_KEEP = 50;
 const CONTENT_MAX = 4000;
 
@@ -133,36 +159,11 @@ export function register(s: Standin): void {
       { event: "onUserJoined", payload: { userInfo: { userId: r.bot_user_id } } },
       { event: "onUserPublishStream", payload: { userId: r.bot_user_id, mediaType: 1 } },
     ]);
-    if (settings.demo) schedule(r, demoScript(r));
-  }
-
-  /** A greeting and a few answers from the place's knowledge, as the local demo's agent. */
-  function demoScript(r: Room): PushItem[] {
-    const place = s.state.place(r.place_id);
-    const lines = s.state.knowledge.filter((k) => k.place_id === r.place_id).map((k) => `${k.title}：${k.content}`.slice(0, 120));
-    const where = place ? place.place_name : "这里";
-    const items: PushItem[] = [];
-    const say = (round: number, who: "bot" | "user", text: string, wait: number) => {
-      const half = Math.max(1, Math.floor(text.length / 2));
-      items.push({ wait, from: who, subv: { data: [{ roundId: round, userId: "", text: text.slice(0, half), firstCharPos: 0, lastCharPos: half - 1, sequence: 1, definite: false }] } });
-      items.push({ wait: 600, from: who, subv: { data: [{ roundId: round, userId: "", text, firstCharPos: 0, lastCharPos: text.length - 1, sequence: 2, paragraph: true }] } });
-    };
-    say(1, "bot", `你好！我是你的随行讲解员，镜头对准${where}的哪里，我就讲哪里。`, 1200);
-    items.push({ wait: 200, conv: { RoundID: 1, Stage: { Code: 5, Description: "answerFinish" } } });
-    const questions = ["这里最值得看的是什么？", "还有什么有意思的故事吗？", "再讲一个吧。"];
-    questions.forEach((q, i) => {
-      const round = i + 2;
-      say(round, "user", q, 9000);
-      items.push({ wait: 300, conv: { RoundID: round, Stage: { Code: 3, Description: "answering" } } });
-      say(round, "bot", lines[i % Math.max(1, lines.length)] ?? "这一带的故事很多，我们边走边看。", 900);
-      items.push({ wait: 200, conv: { RoundID: round, Stage: { Code: 5, Description: "answerFinish" } } });
-    });
-    // Fill in the speakers' ids now that the room knows them.
-    for (const it of items) {
-      const frag = (it.subv as { data?: Array<{ userId: string }> } | undefined)?.data?.[0];
-      if (frag) frag.userId = idOf(r, it.from);
+    if (settings.demo) {
+      const place = s.state.place(r.place_id);
+      const lines = s.state.knowledge.filter((k) => k.place_id === r.place_id).map((k) => `${k.title}：${k.content}`.slice(0, 120));
+      schedule(r, demoScript(r, place ? place.place_name : "这里", lines));
     }
-    return items;
   }
 
   function ownRoom(ctx: Parameters<Parameters<Standin["route"]>[2]>[0], user: string): Room | Reply {

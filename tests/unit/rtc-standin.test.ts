@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { Standin, defaultOptions } from "../../standin/server.ts";
-import { agentMessage } from "../../standin/routes/rtc.ts";
+import { agentMessage, demoScript } from "../../standin/routes/rtc.ts";
 
 let s: Standin;
 let base = "";
@@ -47,6 +47,16 @@ describe("agent messages", () => {
     const b = agentMessage("subv", json);
     expect([...b.subarray(0, 8)]).toEqual([0x73, 0x75, 0x62, 0x76, 0, 0, Math.floor(json.length / 256), json.length % 256]);
     expect(b.subarray(8).toString()).toBe(json);
+  });
+});
+
+describe("the local demo's agent", () => {
+  it("sends every message itself, the visitor's subtitles too, which name the visitor as speaker", () => {
+    const items = demoScript({ user_id: "user-a_1", bot_user_id: "bot-1" }, "平遥古城", ["城墙：明代"]);
+    // The client hears only the room's agent: a message sent in the visitor's name is dropped.
+    expect(new Set(items.map((i) => i.from))).toEqual(new Set(["bot"]));
+    const speakers = items.flatMap((i) => ((i.subv as { data?: Array<{ userId: string; roundId: number }> } | undefined)?.data ?? []).map((f) => `${f.roundId}:${f.userId}`));
+    expect(new Set(speakers)).toEqual(new Set(["1:bot-1", "2:user-a_1", "2:bot-1", "3:user-a_1", "3:bot-1", "4:user-a_1", "4:bot-1"]));
   });
 });
 
