@@ -16,7 +16,7 @@ for (const [name, width, height] of [["phone", 390, 844], ["desktop", 1280, 800]
     await sz(page, "#btnMenu").click();
     const menu = sz(page, "#moreMenu");
     await expect(menu).toBeVisible();
-    await page.waitForTimeout(250); // the opening animation
+    await menu.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     const box = (await menu.boundingBox())!;
     const bar = (await sz(page, "#toolbar").boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);

@@ -23,6 +23,7 @@ const undoDepth = (page: Page) => app<number>(page, "a => a.historyDepth().undo"
 const toast = (page: Page) => sz(page, "#toast");
 const menu = (page: Page) => sz(page, "#moreMenu");
 const item = (page: Page, key: string) => sz(page, `#moreMenu [data-menu="${key}"]`);
+const settled = (page: Page) => menu(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 const more = (page: Page) => sz(page, '.tb-btn[data-act="more"]');
 
 /** Puts a book in place as the stored one, with a fresh history. */
@@ -65,7 +66,8 @@ test.describe("the more menu", () => {
 
     await sz(page, "#btnMenu").click();
     await expect(menu(page)).toBeVisible();
-    // The menu's own padding, between items.
+    // The menu's own padding, between items, once its opening animation has ended.
+    await settled(page);
     const box = (await menu(page).boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + 2);
     await expect(menu(page)).toBeVisible();
