@@ -220,19 +220,28 @@ test.describe("failed starts", () => {
     expect(await page.evaluate(() => (window as any).__gum.length)).toBe(0);
   });
 
-  test("a join that never settles times out after 20 s and leaves the room", async ({ page, standin }) => {
-    await page.clock.install();
-    await open(page, standin, { knobs: { joinHang: true } });
-    await page.locator("#video-btn").click();
-    await expect.poll(async () => await calls(page)).toContain("joinRoom");
-    await page.clock.runFor(19_900);
-    expect(await reports(standin)).toHaveLength(0);
-    await page.clock.runFor(200);
-    await expect(page.locator("#rtc-status")).toHaveText("加入房间 超时（20000ms 没有回应）");
-    await expect.poll(async () => (await reports(standin)).length).toBe(1);
-    expect(await calls(page)).toEqual(expect.arrayContaining(["leaveRoom", "destroyEngine"]));
-    expect((await reports(standin))[0]).toMatchObject({ ok: false, status: "失败：加入房间 超时（20000ms 没有回应）" });
-  });
+  const hangs = [
+    { knob: "joinHang", step: "joinRoom", text: "加入房间 超时（20000ms 没有回应）", ms: 20_000 },
+    { knob: "videoHang", step: "startVideoCapture", text: "打开摄像头 超时（20000ms 没有回应）", ms: 20_000 },
+    { knob: "audioHang", step: "startAudioCapture", text: "打开麦克风 超时（15000ms 没有回应）", ms: 15_000 },
+  ] as const;
+  for (const h of hangs) {
+    test(`${h.step} that never settles times out after ${h.ms} ms and leaves the room`, async ({ page, standin }) => {
+      await page.clock.install();
+      await open(page, standin, { knobs: { [h.knob]: true } });
+      await page.locator("#video-btn").click();
+      await expect.poll(async () => await calls(page)).toContain(h.step);
+      await page.clock.runFor(h.ms - 100);
+      expect(await reports(standin)).toHaveLength(0);
+      await page.clock.runFor(200);
+      await expect(page.locator("#rtc-status")).toHaveText(h.text);
+      await expect.poll(async () => (await reports(standin)).length).toBe(1);
+      expect(await calls(page)).toEqual(expect.arrayContaining(["leaveRoom", "destroyEngine"]));
+      expect((await reports(standin))[0]).toMatchObject({ ok: false, status: "失败：" + h.text });
+      // Whatever the start had opened is given back.
+      expect(await page.evaluate(() => (window as any).__tracks.filter((t: MediaStreamTrack) => t.readyState === "live").length)).toBe(0);
+    });
+  }
 
   test("an SDK file that defines no global names VERTC", async ({ page, standin }) => {
     await open(page, standin, { knobs: { noGlobal: true } });

@@ -14,6 +14,9 @@ export interface Knobs {
   noGlobal?: boolean;
   devices?: { video?: boolean; audio?: boolean } | null;
   joinHang?: boolean;
+  /** startVideoCapture / startAudioCapture never settle. */
+  videoHang?: boolean;
+  audioHang?: boolean;
   missing?: string[];
   missingEvents?: string[];
   volume?: number | { linearVolume?: number; nonlinearVolume?: number };
