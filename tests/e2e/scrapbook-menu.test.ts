@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { test, expect, signedIn } from "./fixtures.ts";
 import { openByButton, storedBook, sz, workspaceReady } from "./scrapbook-host.kit.ts";
+import { fillStorage } from "./workspace-kit.ts";
 
 const BAK = "shouzhang.bak";
 const TRAVEL = { title: "我的平遥", template: "travel", theme: "matcha", pages: [{ kind: "cover", title: "平遥" }, { kind: "quote" }, { kind: "letter" }, { kind: "end" }] };
@@ -257,6 +258,17 @@ test.describe("backup file", () => {
     expect(await page.evaluate(() => localStorage.getItem("shouzhang.v1"))).toBe(before);
     expect(await page.evaluate((k) => localStorage.getItem(k), BAK)).toBeNull();
     expect(await undoDepth(page)).toBe(0);
+  });
+
+  test("a backup too big for the device is shown but not reported as stored, and the stored book stays", async ({ page }) => {
+    await putBook(page, TRAVEL);
+    const before = await page.evaluate(() => localStorage.getItem("shouzhang.v1"));
+    await fillStorage(page);
+    const photo = "data:image/png;base64," + "A".repeat(400_000);
+    await chooseJson(page, "big.json", JSON.stringify({ title: "大册", pages: [{ kind: "blank", photo }, { kind: "end" }] }));
+    await expect(toast(page)).toHaveText("内容太大，本地保存失败（可用「导出备份」）");
+    expect((await state(page)).title).toBe("大册");
+    expect(await page.evaluate(() => localStorage.getItem("shouzhang.v1"))).toBe(before);
   });
 
   test("markup in a backup's page snapshot is drawn cleaned, never run", async ({ page }) => {
