@@ -32,11 +32,14 @@ export type BackupCheck = { ok: true; book: BackupBook } | { ok: false; why: str
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
-/** A page is taken as it is, as long as it is an object whose drawn fields are texts. */
+/**
+ * A page is taken as it is, as long as it is an object whose drawn fields are texts when given
+ * (null counts as not given). The page engine treats every value as outside input anyway.
+ */
 function pageOk(p: unknown): p is JournalPage {
   if (!isRecord(p)) return false;
   for (const k of ["kind", "html", "photo"] as const) {
-    if (p[k] !== undefined && typeof p[k] !== "string") return false;
+    if (p[k] != null && typeof p[k] !== "string") return false;
   }
   return true;
 }

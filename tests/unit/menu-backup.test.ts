@@ -18,6 +18,7 @@ describe("backup file", () => {
     expect(parseBackup('{"pages":[{}],"title":5,"theme":""}')).toEqual({ ok: true, book: { title: "", template: "", theme: "", pages: [{}] } });
     // A byte-order mark from an editor does not spoil the file.
     expect(parseBackup('\ufeff{"pages":[{"kind":"end"}]}').ok).toBe(true);
+    expect(parseBackup('{"pages":[{"kind":"blank","photo":null,"html":null,"extra":[1]}]}').ok).toBe(true);
   });
 
   it.each([
