@@ -567,7 +567,7 @@ interface FlipbookInstance {
   setSpread(spread: number, immediate?: boolean): Promise<number>;
   refresh(keep?: boolean): void;
   effSdx(): number;
-  /** Deepest drawn place of the unturned stack (6 in spread mode, 4 in single-page mode): what a fit reserves room for. */
+  /** Deepest drawn place of a stack (6 in spread mode, both stacks; 4 in single-page mode): what a fit reserves room for, `effSdx()` per place on the right and, in spread mode, `o.ldx` per place of the turned stack on the left. */
   maxDepth(): number;
   stackT(k: number): string;
   leftT(k: number): string;
