@@ -3,11 +3,30 @@
 import { test, expect, signedIn } from "./fixtures.ts";
 import type { Page } from "@playwright/test";
 import { jpegSize } from "../../standin/routes/vision.ts";
-import { cameraOn, clears, installClock, pauseClock, settle, startCamera, toggleCamera, uploads, withUpload, type Upload } from "./camera-helpers.ts";
+import {
+  VOICE_AND_CALL,
+  cameraOn,
+  clears,
+  installClock,
+  pauseClock,
+  settle,
+  startCamera,
+  toggleCamera,
+  uploads,
+  withUpload,
+  withoutModules,
+  type Upload,
+} from "./camera-helpers.ts";
 
 const LOST = "摄像头已被系统关闭，现在只按知识库讲解。";
 
-async function open(page: Page, standin: Parameters<typeof signedIn>[1], path = "/"): Promise<void> {
+/**
+ * Opens the page on a paused clock. `alone` keeps the voice session, the call and the mode pages
+ * out, so that a tap on the empty stage is the stage camera's own (on the whole page it starts
+ * the voice mode, which the mode pages' tests cover).
+ */
+async function open(page: Page, standin: Parameters<typeof signedIn>[1], path = "/", alone = false): Promise<void> {
+  if (alone) await withoutModules(page, VOICE_AND_CALL);
   await signedIn(page, standin);
   await installClock(page);
   await page.goto(path);
@@ -17,7 +36,7 @@ async function open(page: Page, standin: Parameters<typeof signedIn>[1], path = 
 
 test.describe("stage camera", () => {
   test("a tap on the stage shows the picture and uploads a frame at 0, 3 and 6 s", async ({ page, standin }) => {
-    await open(page, standin);
+    await open(page, standin, "/", true);
     await expect(page.locator("#cam-btn")).toBeEnabled();
     await expect(page.locator("#stage-placeholder")).toBeVisible();
     await withUpload(page, () => page.locator("#stage-placeholder").click());
@@ -189,7 +208,8 @@ test.describe("stage camera", () => {
     await open(page, standin);
     await toggleCamera(page);
     await expect(page.locator("#cam-btn")).toHaveClass(/\bactive\b/);
-    await page.clock.runFor(16_000);
+    // Lost once no run for over 15 s is seen by a 4-second watchdog tick: at 19 s at the latest.
+    await page.clock.runFor(20_000);
     await expect(page.locator("#vision-status")).toHaveText(LOST);
     await expect.poll(async () => (await clears(standin)).length).toBe(1);
     expect(await uploads(standin)).toHaveLength(0);
@@ -232,6 +252,8 @@ test.describe("stage camera", () => {
       w.__gum = 0;
       w.__streams = [];
       navigator.mediaDevices.getUserMedia = async (c) => {
+        // Only the camera's requests are held and counted.
+        if (!c?.video) return real(c);
         w.__gum++;
         // Hold the answer, as an open permission prompt does.
         await new Promise<void>((r) => (w.__release = r));
@@ -240,7 +262,7 @@ test.describe("stage camera", () => {
         return s;
       };
     });
-    await open(page, standin);
+    await open(page, standin, "/", true);
     await toggleCamera(page);
     await toggleCamera(page);
     await page.locator("#stage-placeholder").dispatchEvent("click");

@@ -2,7 +2,7 @@
 // camera and microphone and the real voice session on the stand-in's socket.
 import { test, expect, signedIn, type StandinClient } from "./fixtures.ts";
 import type { Page } from "@playwright/test";
-import { installClock, pauseClock, startCamera, uploads, withUpload, type Upload } from "./camera-helpers.ts";
+import { installClock, pauseClock, startCamera, uploads, withUpload, withoutModules, type Upload } from "./camera-helpers.ts";
 
 interface LoggedMessage {
   at: number;
@@ -10,7 +10,19 @@ interface LoggedMessage {
   msg: any;
 }
 
-async function open(page: Page, standin: StandinClient, storage: Record<string, string> = {}): Promise<void> {
+interface OpenOptions {
+  /** Written to the device storage before the first load. */
+  storage?: Record<string, string>;
+  /**
+   * The voice session without the arbiter and the mode pages: the voice button then starts
+   * the session alone, no voice page covers the controls, and the tests start the camera
+   * themselves (the voice mode as a whole is the mode pages' tests' concern).
+   */
+  voice?: boolean;
+}
+
+async function open(page: Page, standin: StandinClient, { storage = {}, voice = false }: OpenOptions = {}): Promise<void> {
+  if (voice) await withoutModules(page, ["rtc-call.js", "mode-pages.js"]);
   await signedIn(page, standin);
   if (Object.keys(storage).length) {
     await page.addInitScript((kv) => {
@@ -25,16 +37,17 @@ async function open(page: Page, standin: StandinClient, storage: Record<string, 
   await pauseClock(page);
 }
 
-/** Starts the real voice session; the stand-in's own spoken answers are switched off. */
+/**
+ * Starts the real voice session on a page opened with `voice`; the stand-in's own spoken
+ * answers are switched off.
+ */
 async function startVoice(page: Page, standin: StandinClient): Promise<void> {
   await standin.hook("duplex", { op: "config", auto: false });
-  await page.evaluate(() => {
-    // The voice button may also switch the camera on (voice mode); these tests drive it alone.
-    document.getElementById("voice-btn")!.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
-  });
+  await page.locator("#voice-btn").click();
   await expect.poll(() => page.evaluate(() => window.VoiceBridge?.isActive() ?? false), { timeout: 10_000 }).toBe(true);
-  // Voice mode may have switched the camera on with the session; the tests start it themselves.
-  await page.evaluate(() => window.CameraStage?.stop());
+  // The camera is the test's own to start: nothing has been uploaded yet.
+  expect(await page.evaluate(() => window.CameraStage?.isActive())).toBe(false);
+  expect(await uploads(standin)).toHaveLength(0);
 }
 
 async function socketLog(standin: StandinClient): Promise<LoggedMessage[]> {
@@ -53,7 +66,7 @@ const setAutoSpeak = (page: Page, on: boolean) =>
 
 test.describe("spoken commentary", () => {
   test("hands the picture to the voice session, asks for the narration, then has it read aloud; at most once per 25 s", async ({ page, standin }) => {
-    await open(page, standin);
+    await open(page, standin, { voice: true });
     await standin.hook("vision.describe", { descriptions: ["一段古城墙", "一座牌楼"], holdLast: true });
     await startVoice(page, standin);
     await setAutoSpeak(page, true);
@@ -96,7 +109,7 @@ test.describe("spoken commentary", () => {
   });
 
   test("commentary failures say what went wrong", async ({ page, standin }) => {
-    await open(page, standin);
+    await open(page, standin, { voice: true });
     await startVoice(page, standin);
     await standin.fault({ path: "/api/commentary", body: { ok: false, error: "讲解员在休息" }, times: 1 });
     await standin.fault({ path: "/api/commentary", html: "<h1>bad gateway</h1>", times: 1 });
@@ -112,7 +125,7 @@ test.describe("spoken commentary", () => {
 });
 
 test("a spoken question about the picture is answered from the latest frame", async ({ page, standin }) => {
-  await open(page, standin);
+  await open(page, standin, { voice: true });
   await startVoice(page, standin);
   await startCamera(page);
   await standin.hook("duplex", { op: "push", items: [{ utter: "你看到的画面里是什么？" }] });
@@ -213,7 +226,7 @@ test.describe("the keep button", () => {
   const photo = (i: number) => ({ id: "p" + i, url: "data:image/jpeg;base64,AAAA", at: 1_700_000_000_000 + i, place: "", note: "" });
 
   test("the badge shows 9 for nine photos and 9+ from ten on", async ({ page, standin }) => {
-    await open(page, standin, { tvl_trip_photos: JSON.stringify(Array.from({ length: 9 }, (_, i) => photo(i))) });
+    await open(page, standin, { storage: { tvl_trip_photos: JSON.stringify(Array.from({ length: 9 }, (_, i) => photo(i))) } });
     await expect(page.locator("#keep-count")).toHaveText("9");
     await startCamera(page);
     await page.locator("#keep-btn").click();
