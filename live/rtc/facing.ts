@@ -1,7 +1,7 @@
 // Camera facing and capture quality. The rear camera is the default (the visitor points the
 // phone at what is in front of them); one stored preference serves the stage camera and the
 // call. Flips are serialised: a second press waits for the first switch to finish.
-import { call, errText, facingLabel, note, otherFacing, peer, readFacing, storeFacing, type Facing } from "./state.ts";
+import { call, endOfCall, errText, facingLabel, note, otherFacing, peer, readFacing, storeFacing, type Facing } from "./state.ts";
 import { mediaAv, mirrorType } from "./sdk.ts";
 import { setFlipFacing, setStatus } from "./stage.ts";
 import { tryPreview } from "./events.ts";
@@ -22,8 +22,7 @@ export async function applyFacing(reason: string, hard = false): Promise<Facing>
   let mirrored = false;
   // A hard switch awaits the SDK several times; the call may end meanwhile, and an engine that
   // was left must not be driven on (its camera would open for nobody).
-  const wasOn = call.on;
-  const ended = () => call.engine !== engine || (wasOn && !call.on);
+  const ended = endOfCall();
   if (!hasFn(engine, "setVideoCaptureConfig")) {
     note("facing-unsupported", "SDK 没有 setVideoCaptureConfig");
   } else {

@@ -1,6 +1,6 @@
 // The call's life: readiness, the one toggle, the start and stop in their orders, the report,
 // the microphone and camera switches, the meter and the recording of closed turns.
-import { api, baseAtLoad, call, clearMarks, errText, note, peer, readMemory, safeJson, storedToken, type RtcSession } from "./state.ts";
+import { api, baseAtLoad, call, clearMarks, endOfCall, errText, note, peer, readMemory, safeJson, storedToken, type RtcSession } from "./state.ts";
 import { chatProfile, loadSdk, mediaAv } from "./sdk.ts";
 import { ensurePanel, setStatus, syncCameraUi } from "./stage.ts";
 import { publishedFlag, remoteAudioLevel, remoteStreamCount, resumeAudioPlayback, subscribeRoomEvents, tryPreview, withTimeout } from "./events.ts";
@@ -536,8 +536,7 @@ interface TrackSwitch {
 async function switchTrack(t: TrackSwitch): Promise<boolean | null> {
   const engine = call.engine;
   if (!engine) return null;
-  const wasOn = call.on;
-  const ended = () => call.engine !== engine || (wasOn && !call.on);
+  const ended = endOfCall();
   try {
     if (call[t.flag]) {
       await engine[t.stop]?.();

@@ -67,6 +67,16 @@ export function note(what: string, extra?: unknown): void {
   if (call.notes.length > NOTES_KEEP) call.notes.splice(0, call.notes.length - NOTES_KEEP);
 }
 
+/**
+ * A check for steps that await the SDK: true once the call that was there when it was made
+ * has ended (its engine dropped, or a running call stopping), so a dead engine is not driven on.
+ */
+export function endOfCall(): () => boolean {
+  const engine = call.engine;
+  const wasOn = call.on;
+  return () => call.engine !== engine || (wasOn && !call.on);
+}
+
 export function addAgentLine(text: string): void {
   call.agentLines.push(text);
   if (call.agentLines.length > AGENT_LINES_KEEP) call.agentLines.splice(0, call.agentLines.length - AGENT_LINES_KEEP);
