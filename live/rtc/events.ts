@@ -62,11 +62,10 @@ export function readable(text: string): string {
   return text.replace(/[^\u0020-\u007e\u4e00-\u9fff]/g, "·");
 }
 
+/** The message's bytes; a text message has none (it goes to the text picker only). */
 function bytesOf(ev: VertcEvent): Uint8Array | null {
   const raw = ev?.message ?? ev?.binaryMessage ?? ev?.payload;
-  if (raw instanceof ArrayBuffer || ArrayBuffer.isView(raw)) return viewBytes(raw);
-  if (typeof raw === "string") return new TextEncoder().encode(raw);
-  return null;
+  return raw instanceof ArrayBuffer || ArrayBuffer.isView(raw) ? viewBytes(raw) : null;
 }
 
 function isOwnId(text: string, ev: VertcEvent): boolean {

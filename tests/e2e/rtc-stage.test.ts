@@ -1,6 +1,6 @@
 // The call's stage controls, status line, room events and camera facing in Chromium.
 import { test, expect } from "./fixtures.ts";
-import { calls, notesOf, open, patchEngines, push, reports, roomIds, startCall, stopCall, vlog } from "./rtc-kit.ts";
+import { calls, mpCalls, notesOf, open, patchEngines, push, reports, roomIds, startCall, stopCall, vlog } from "./rtc-kit.ts";
 
 test.describe("flip button and status line", () => {
   for (const [facing, text, title] of [
@@ -248,13 +248,17 @@ test.describe("room events", () => {
       { from: "bot", text: JSON.stringify({ ErrorCode: 1001, Reason: "模型服务暂时不可用，请稍后再试，这段原因文字很长很长很长很长很长很长很长很长" }) },
       { from: "bot", text: ids.bot_user_id },
       { from: "bot", text: "bot-abc_1" },
+      // A text message shaped like a subtitle is an agent line, never a subtitle: only the
+      // binary messages carry those.
+      { from: "bot", text: JSON.stringify({ data: [{ roundId: 1, userId: ids.bot_user_id, text: "文字消息不是字幕", paragraph: true }] }) },
     ]);
     await expect(page.locator("#rtc-status")).toContainText("错误 智能体内部 1001 ");
     await stopCall(page);
     const n = notesOf((await reports(standin))[0]);
     expect(n.marks).toMatchObject({ sub: "已订", autoFail: "1", vol: "38", agent: "已进房", conn: "3", publish: "成功", remote: "1 路" });
     expect(n.marks.err).toBe("智能体内部 1001 " + "模型服务暂时不可用，请稍后再试，这段原因文字很长很长很长很长很长很长很长很长".slice(0, 48));
-    expect(n.agentSaid).toHaveLength(1);
+    expect(n.agentSaid).toEqual([expect.stringContaining("ErrorCode"), expect.stringContaining("文字消息不是字幕")]);
+    expect((await mpCalls(page)).filter((c) => c[0] === "chat")).toEqual([]);
     const resumeNotes = n.notes.filter((x) => x.what === "resume-audio").map((x) => x.extra);
     expect(resumeNotes).toEqual(expect.arrayContaining(["resumeAllSubscribedStream(AUDIO) ← 用户点了画面", "resumeAllSubscribedStream(AUDIO) ← 事件触发时", "resumeAllSubscribedStream(AUDIO) ← 对方发布后"]));
   });
