@@ -64,8 +64,8 @@ function wireVideoButton(): void {
   if (overlay) {
     new MutationObserver(() => {
       if (overlay.hidden) return;
-      follow();
-      if (call.on) void toggle();
+      if (call.on) void toggle().then(follow);
+      else follow();
     }).observe(overlay, { attributes: true, attributeFilter: ["hidden"] });
   }
 }

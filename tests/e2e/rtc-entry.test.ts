@@ -99,16 +99,26 @@ test.describe("the video button follows the sign-in", () => {
     expect(await page.evaluate(() => window.RtcCall!.isOn())).toBe(false);
   });
 
-  test("a sign-in that lapses mid-call: the overlay covering the call ends it", async ({ page, standin }) => {
-    await open(page, standin);
-    await startCall(page);
-    // What the main flow does when the backend refuses the stored token.
-    await page.evaluate(() => window.AppAuth!.showAuth("登录已失效，请重新登录"));
-    await expect.poll(() => page.evaluate(() => window.RtcCall!.isOn())).toBe(false);
-    await expect.poll(async () => (await reports(standin)).length).toBe(1);
-    const live = await page.evaluate(() => (window as any).__tracks.filter((t: MediaStreamTrack) => t.readyState === "live").length);
-    expect(live).toBe(0);
-  });
+  const covers = [
+    { name: "a refused token, kept in storage", drop: false, button: true },
+    { name: "the token gone", drop: true, button: false },
+  ];
+  for (const c of covers) {
+    test(`the sign-in overlay coming back over a call ends it: ${c.name}`, async ({ page, standin }) => {
+      await open(page, standin);
+      await startCall(page);
+      // What the main flow does when the backend refuses the stored token.
+      await page.evaluate((drop) => {
+        if (drop) localStorage.removeItem("tvl_token");
+        window.AppAuth!.showAuth("登录已失效，请重新登录");
+      }, c.drop);
+      await expect.poll(() => page.evaluate(() => window.RtcCall!.isOn())).toBe(false);
+      await expect.poll(async () => (await reports(standin)).length).toBe(1);
+      const live = await page.evaluate(() => (window as any).__tracks.filter((t: MediaStreamTrack) => t.readyState === "live").length);
+      expect(live).toBe(0);
+      await expect.poll(() => page.locator("#video-btn").isEnabled()).toBe(c.button);
+    });
+  }
 
   test("sign-out while a call is starting: it never comes up and releases the devices", async ({ page, standin }) => {
     await open(page, standin);
