@@ -3,5 +3,7 @@
 import { startWorkspace } from "./app/workspace.ts";
 import "./app/sheets-part.ts";
 import "./app/menu-part.ts";
+import "./app/grid-part.ts";
+import "./app/guide-part.ts";
 
 startWorkspace();
