@@ -670,10 +670,12 @@ interface SzAppApi {
   // Published by the workspace's other parts once they exist:
   useTemplate?(id: string, opts?: { skipConfirm?: boolean; silent?: boolean }): boolean;
   restoreFromJSON?(text: string): boolean;
-  maybeGuide?(): void;
+  /** Shows the guide when it was not seen yet; true when it did so. */
+  maybeGuide?(): boolean;
   openGuide?(step?: number): void;
   guideSeen?(): boolean;
-  reorderPage?(from: number, to: number): void;
+  /** Moves a page so that it ends at `to` (one undo step); false when nothing moved. */
+  reorderPage?(from: number, to: number): boolean;
   buildGrid?(): void;
   // The template, theme and add-page sheets:
   openTemplates?(): void;
