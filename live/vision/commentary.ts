@@ -34,6 +34,10 @@ export class Commentary {
     if (!desc || st.commentaryBusy) return;
     const bridge = voiceBridge();
     if (!bridge || !bridge.isActive()) {
+      // The voice page opens the camera while the session is still connecting: an automatic
+      // commentary then waits for the next frame rather than asking the visitor to start a
+      // session that is already on its way.
+      if (!forced && voiceConnecting()) return;
       this.notice.show(TEXT.noVoice);
       return;
     }
@@ -101,4 +105,9 @@ export class Commentary {
     }
     await this.speakAbout(desc, true);
   }
+}
+
+/** The voice button says its session is connecting (it carries aria-busy until it is up). */
+function voiceConnecting(): boolean {
+  return document.getElementById("voice-btn")?.getAttribute("aria-busy") === "true";
 }

@@ -124,6 +124,22 @@ test.describe("spoken commentary", () => {
   });
 });
 
+test("an automatic commentary while the voice session connects waits quietly, and asks for the call once it is clear none is coming", async ({ page, standin }) => {
+  await open(page, standin, { voice: true });
+  await setAutoSpeak(page, true);
+  // The voice button says its session is connecting, as it does while the voice page opens.
+  await page.evaluate(() => document.getElementById("voice-btn")!.setAttribute("aria-busy", "true"));
+  await startCamera(page);
+  await expect.poll(async () => (await uploads(standin)).some((r) => (r.body as Upload).recognize === true)).toBe(true);
+  await withUpload(page, () => page.clock.runFor(3000));
+  await expect(page.locator("#vision-status")).not.toHaveText("想听语音讲解，先点下方「开始通话」");
+  await page.evaluate(() => document.getElementById("voice-btn")!.removeAttribute("aria-busy"));
+  await standin.hook("vision.describe", { descriptions: ["一座牌楼"], holdLast: true });
+  await withUpload(page, () => page.clock.runFor(3000));
+  await expect(page.locator("#vision-status")).toHaveText("想听语音讲解，先点下方「开始通话」");
+  expect(await commentaries(standin)).toHaveLength(0);
+});
+
 test("a spoken question about the picture is answered from the latest frame", async ({ page, standin }) => {
   await open(page, standin, { voice: true });
   await startVoice(page, standin);
