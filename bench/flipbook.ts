@@ -18,7 +18,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const fps = (frames: number[]) => 1000 / (frames.reduce((a, b) => a + b, 0) / Math.max(1, frames.length));
 
 /** The costlier drawing: sheets under the top ones drawn through their faces, not as paper. */
-const FACES_CSS = ".leaf.is-buried>.leaf__face,.leaf.is-under>.leaf__face{visibility:inherit}.leaf.is-under{background:none}.leaf.is-buried::before{content:none}";
+const FACES_CSS = ".leaf.is-buried>.leaf__face,.leaf.is-under>.leaf__face{visibility:inherit;content-visibility:visible}.leaf.is-buried::before,.leaf.is-under::before,.leaf.is-under::after{content:none}";
 type Variant = "paper" | "faces";
 type Measure = { frames: number[]; scriptMs: number[] };
 
