@@ -3,6 +3,7 @@
 import { createEditor } from "./editor/editor.ts";
 // The parts of the editor that extend the instance register themselves before `init`.
 import "./editor/inserts.ts";
+import "./editor/sheet-all.ts";
 
 let instance: EditorInstance | null = null;
 
