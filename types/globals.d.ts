@@ -129,6 +129,8 @@ declare var Journal: JournalApi | undefined;
 // ---------------------------------------------------------------------------------------------
 // history, points, notices, account
 // history: publishes nothing; reads API_BASE, AppAuth, switchConversation, startNewConversation and Journal.
+// account: publishes nothing; reads API_BASE once; after a password change stores the new token
+// under tvl_token and dispatches "tvl-token" (WindowEventMap above) for the main flow's copy.
 
 // ---------------------------------------------------------------------------------------------
 // voice-duplex
