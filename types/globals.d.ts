@@ -129,6 +129,25 @@ declare var Journal: JournalApi | undefined;
 // ---------------------------------------------------------------------------------------------
 // history, points, notices, account
 // history: publishes nothing; reads API_BASE, AppAuth, switchConversation, startNewConversation and Journal.
+// points: the place panel's points tab and the heard set (`tvl_heard`); reads API_BASE, mediaUrl,
+// askQuestion, addMsg, VoiceBridge and PlaceTabs.
+interface PointsApi {
+  /** Records ids (texts, or records with an id) as heard; web results and known ids are skipped. Redraws the tab when it is shown. */
+  markHeard(refs: unknown[]): void;
+  /** Shows the place panel and draws the points tab. */
+  open(): void;
+  /** Draws the points tab again, only while the panel shows it. */
+  reload(): void;
+}
+declare var Points: PointsApi | undefined;
+// notices: the place panel's tab bar, its title and the notices tab; reads API_BASE, askQuestion and Points.
+interface PlaceTabsApi {
+  /** Opens the place panel on the points tab. */
+  open(): void;
+  /** The tab shown. */
+  current(): "points" | "notices";
+}
+declare var PlaceTabs: PlaceTabsApi | undefined;
 // account: publishes nothing; reads API_BASE once; after a password change stores the new token
 // under tvl_token and dispatches "tvl-token" (WindowEventMap above) for the main flow's copy.
 
