@@ -174,3 +174,249 @@ test("page settings: a tickets page offers title and sub line, and a change drop
   await expect(sheet).toBeHidden();
   await expect(sz(page, "#palette")).toBeVisible();
 });
+
+// ---- photo picker and image settings -----------------------------------------------------------
+
+const LONG_PLACE = "山西省晋中市平遥古城县衙博物馆东院";
+
+/** A small JPEG data URL drawn in the page, and the album filled with it. */
+async function seedAlbum(page: Page): Promise<{ at: number }> {
+  return page.evaluate((place) => {
+    const c = document.createElement("canvas");
+    c.width = 60;
+    c.height = 80;
+    const g = c.getContext("2d")!;
+    g.fillStyle = "#c96";
+    g.fillRect(0, 0, 60, 80);
+    const url = c.toDataURL("image/jpeg", 0.8);
+    const tp = (window as any).TripPhotos;
+    tp.clear();
+    tp.add(url, { place });
+    const p = tp.add(url, null);
+    return { at: p.at };
+  }, LONG_PLACE);
+}
+const jpegBase64 = (page: Page) =>
+  page.evaluate(() => {
+    const c = document.createElement("canvas");
+    c.width = c.height = 16;
+    c.getContext("2d")!.fillRect(0, 0, 16, 16);
+    return c.toDataURL("image/jpeg").split(",")[1];
+  });
+const photos = (page: Page) => sz(page, ".page-body > .photo");
+
+test("photo picker: album cells, inserts with captions, one undo step each", async ({ page }) => {
+  await editAt(page, 1);
+  const { at } = await seedAlbum(page);
+  await pal(page, "photo").click();
+  const sheet = sz(page, ".sheet--photo");
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator(".sheet__title")).toHaveText("选一张照片");
+  const cells = sheet.locator(".pick-cell");
+  await expect(cells).toHaveCount(2);
+  // Newest first: the frame without a place has no caption strip and the fallback alt text.
+  await expect(cells.nth(0).locator(".pick-cell__cap")).toHaveCount(0);
+  await expect(cells.nth(0).locator("img")).toHaveAttribute("alt", "旅途照片");
+  await expect(cells.nth(1).locator(".pick-cell__cap")).toHaveText(LONG_PLACE);
+  expect(await cells.nth(1).locator(".pick-cell__cap").evaluate((el) => getComputedStyle(el).textOverflow)).toBe("ellipsis");
+
+  const d0 = await undoDepth(page);
+  await cells.nth(1).click();
+  await expect(sheet).toBeHidden();
+  await expect(photos(page)).toHaveCount(1);
+  const ph = photos(page).first();
+  await expect(ph.locator(".photo__cap")).toHaveText(LONG_PLACE.slice(0, 12));
+  expect(await ph.evaluate((el) => [el.style.left, el.style.top, el.style.width, el.style.height, el.style.borderRadius])).toEqual(["84px", "190px", "190px", "236px", "5px"]);
+  await expect(sz(page, ".page-body > .sel-box")).toHaveCount(1);
+  expect(await undoDepth(page)).toBe(d0 + 1);
+  expect((await pageRec(page, 2)).html).toContain("photo__cap");
+
+  await pal(page, "photo").click();
+  await cells.nth(0).click();
+  // The local time of the page (Asia/Shanghai) at which the frame entered the album.
+  const hhmm = await page.evaluate((at) => {
+    const d = new Date(at);
+    return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+  }, at);
+  await expect(photos(page).nth(1).locator(".photo__cap")).toHaveText(hhmm);
+  expect(await undoDepth(page)).toBe(d0 + 2);
+});
+
+test("photo picker: fetching from the call, its failures, clearing the album and a device picture", async ({ page, standin }) => {
+  await editAt(page, 1);
+  await seedAlbum(page);
+  // The conversation that the frames belong to (the main page's own binding stands aside).
+  await page.evaluate(() => Object.defineProperty(window, "currentConvId", { get: () => "conv-1", configurable: true }));
+  await pal(page, "photo").click();
+  const sheet = sz(page, ".sheet--photo");
+  const grab = sheet.getByRole("button", { name: "从这次通话挑几张" });
+
+  await standin.fault({ path: "/api/vision/frames", method: "GET", body: { ok: true, frames: [{ image: await jpegBase64(page) }] }, times: 1 });
+  await grab.click();
+  await expect(toast(page)).toHaveText("挑入 1 张");
+  await expect(sheet.locator(".pick-cell")).toHaveCount(3);
+  await expect(sheet).toBeVisible();
+
+  await standin.fault({ path: "/api/vision/frames", method: "GET", body: { ok: true, frames: [] }, times: 1 });
+  await grab.click();
+  await expect(toast(page)).toHaveText("这一趟还没拍到画面");
+  await standin.fault({ path: "/api/vision/frames", method: "GET", body: { ok: false, frames: [], note: "这次通话没开摄像头" }, times: 1 });
+  await grab.click();
+  await expect(toast(page)).toHaveText("这次通话没开摄像头");
+  // The browser retries a GET once on a connection that closed unanswered: drop every try.
+  await standin.fault({ path: "/api/vision/frames", method: "GET", drop: true });
+  await grab.click();
+  await expect(toast(page)).toHaveText("挑取失败，检查一下网络");
+  await standin.clearFaults();
+  await expect(grab).toBeEnabled();
+  await expect(grab).toHaveText("从这次通话挑几张");
+
+  // Clearing asks first; a refusal keeps the album.
+  page.once("dialog", (dlg) => void dlg.dismiss());
+  await sheet.getByRole("button", { name: "清空相册" }).click();
+  expect(await page.evaluate(() => (window as any).TripPhotos.count())).toBe(3);
+  let asked = "";
+  page.once("dialog", (dlg) => ((asked = dlg.message()), void dlg.accept()));
+  await sheet.getByRole("button", { name: "清空相册" }).click();
+  expect(asked).toBe("清空旅途相册？手账里已贴上的照片不受影响。");
+  await expect(toast(page)).toHaveText("相册已清空");
+  await expect(sheet).toBeHidden();
+  expect(await page.evaluate(() => (window as any).TripPhotos.count())).toBe(0);
+
+  // The empty album still opens the picker, so its buttons stay within reach.
+  await pal(page, "photo").click();
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator(".pick-cell")).toHaveCount(0);
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: "从设备选图…" }).click();
+  await expect(sheet).toBeHidden();
+  const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+  await (await chooser).setFiles({ name: "a.png", mimeType: "image/png", buffer: png });
+  await expect(photos(page)).toHaveCount(1);
+  await expect(photos(page).locator(".photo__cap")).toHaveCount(0);
+  expect(await photos(page).evaluate((el) => el.style.backgroundImage)).toContain("data:image/png");
+});
+
+test("image settings: presets on the picture layer, one undo step per chip, reset", async ({ page }) => {
+  await editAt(page, 1);
+  await seedAlbum(page);
+  await pal(page, "photo").click();
+  await sz(page, ".sheet--photo .pick-cell").first().click();
+  const ph = photos(page).first();
+  await sz(page, '#elTools [data-el="imgset"]').click();
+  const sheet = sz(page, ".sheet--img");
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator(".img-row__label")).toHaveText(["比例", "焦点", "圆角", "边框", "色调", "明暗"]);
+  await expect(sheet.locator(".chip.is-on")).toHaveText(["填满", "居中", "直角", "无边框", "原图", "标准"]);
+  const chip = (text: string) => sheet.locator(".chip", { hasText: new RegExp(`^${text}$`) });
+  const style = () => ph.evaluate((el) => ({ filter: el.style.filter, size: el.style.backgroundSize, radius: el.style.borderRadius, shadow: el.style.boxShadow, pos: el.style.backgroundPosition }));
+
+  const d0 = await undoDepth(page);
+  await chip("冷调").click();
+  await chip("亮").click();
+  expect((await style()).filter).toBe("saturate(1.02) hue-rotate(-8deg) brightness(1.02) brightness(1.15)");
+  expect(await ph.getAttribute("data-imgtone")).toBe("cool");
+  expect(await undoDepth(page)).toBe(d0 + 2);
+  await expect(chip("冷调")).toHaveClass(/is-on/);
+  await chip("拉伸").click();
+  await chip("宽白边").click();
+  await chip("上").click();
+  let s = await style();
+  expect(s.size).toBe("100% 100%");
+  expect(s.shadow).toBe("rgb(255, 255, 255) 12px 0px 0px 0px inset".replace("12px 0px 0px 0px", "0px 0px 0px 12px"));
+  expect(s.pos).toBe("center top");
+  await chip("原图").click();
+  await chip("标准").click();
+  expect((await style()).filter).toBe("");
+  expect((await pageRec(page, 2)).html).toContain('data-imgfit="100% 100%"');
+
+  await sheet.getByRole("button", { name: "恢复默认" }).click();
+  await expect(toast(page)).toHaveText("已恢复默认");
+  s = await style();
+  expect(s).toEqual({ filter: "", size: "", radius: "", shadow: "", pos: "" });
+  expect(await ph.getAttribute("data-imgfit")).toBeNull();
+  await sheet.locator(".sheet__close").click();
+  await expect(sheet).toBeHidden();
+});
+
+test("image settings: a polaroid keeps the settings on its frame and the style on its picture; a text block has no picture", async ({ page }) => {
+  await editAt(page, 1);
+  await pal(page, "polaroid").click();
+  await sz(page, '#elTools [data-el="imgset"]').click();
+  const sheet = sz(page, ".sheet--img");
+  await sheet.locator(".chip", { hasText: "圆形" }).click();
+  const pol = sz(page, ".page-body > .polaroid").last();
+  expect(await pol.getAttribute("data-imground")).toBe("50%");
+  expect(await pol.evaluate((el) => [el.style.borderRadius, (el.querySelector(".polaroid__im") as HTMLElement).style.borderRadius])).toEqual(["", "50%"]);
+  await sheet.locator(".sheet__close").click();
+
+  await pal(page, "text").click();
+  await sz(page, '#elTools [data-el="imgset"]').click();
+  await expect(toast(page)).toHaveText("先点一下图片");
+  await expect(sheet).toBeHidden();
+});
+
+// ---- sticker library ---------------------------------------------------------------------------
+
+test("sticker library: tabs, the last tab kept, stickers sized by their view box in the theme's accent", async ({ page }) => {
+  await editAt(page, 2);
+  await page.evaluate(() => {
+    const lib = (window as any).SVGLIB;
+    lib.register({ id: "t-wide", cat: "deco", name: "宽条", tags: ["测试", "长"], viewBox: "0 0 120 40", body: '<rect x="2" y="2" width="116" height="36" fill="none" stroke="currentColor"/>' });
+    lib.register({ id: "t-long", cat: "deco", name: "长条", viewBox: "0 0 200 40", body: '<rect x="2" y="2" width="196" height="36" fill="none" stroke="currentColor"/>' });
+  });
+  const lib = await page.evaluate(() => {
+    const l = (window as any).SVGLIB;
+    return { names: ["全部", ...l.cats().map((c: string) => l.catName(c))], all: l.all().length, deco: l.byCat("deco").length };
+  });
+  await pal(page, "doodle").click();
+  const sheet = sz(page, ".sheet--lib");
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator(".lib-tab")).toHaveText(lib.names);
+  await expect(sheet.locator(".lib-tab.is-on")).toHaveText("全部");
+  await expect(sheet.locator(".lib-item")).toHaveCount(lib.all);
+  await sheet.locator(".lib-tab", { hasText: lib.names[lib.names.length - 1]! }).click();
+  await expect(sheet.locator(".lib-item")).toHaveCount(lib.deco);
+  await expect(sheet.locator('.lib-item[data-id="t-wide"]')).toHaveAttribute("title", "宽条（测试/长）");
+
+  const d0 = await undoDepth(page);
+  await sheet.locator('.lib-item[data-id="t-wide"]').click();
+  await expect(sheet).toBeHidden();
+  const st = (w: number) => sz(page, `.page-body > .doodle:has(rect[width="${w}"])`);
+  const geo = (w = 116) =>
+    st(w).evaluate((el) => ({ w: el.style.width, h: el.style.height, l: parseFloat(el.style.left), t: parseFloat(el.style.top), rot: el.style.transform, color: el.querySelector("svg")?.getAttribute("style") ?? "" }));
+  let g = await geo();
+  expect([g.w, g.h]).toEqual(["132px", "44px"]);
+  expect(g.l).toBeGreaterThanOrEqual(114 - 12);
+  expect(g.l).toBeLessThanOrEqual(114 + 12);
+  expect(g.t).toBeGreaterThanOrEqual(278 - 15);
+  expect(g.t).toBeLessThanOrEqual(278 + 15);
+  const deg = g.rot ? Number(/rotate\((-?\d+)deg\)/.exec(g.rot)?.[1]) : 0;
+  expect(Math.abs(deg)).toBeLessThanOrEqual(7);
+  expect(g.color).toContain("var(--accent)");
+  expect(await undoDepth(page)).toBe(d0 + 1);
+  await expect(sz(page, ".page-body > .sel-box")).toHaveCount(1);
+
+  // Reopened on the tab chosen last; an item of aspect 5 is capped at 150 wide.
+  await pal(page, "doodle").click();
+  await expect(sheet.locator(".lib-tab.is-on")).toHaveText(lib.names[lib.names.length - 1]!);
+  await sheet.locator('.lib-item[data-id="t-long"]').click();
+  g = await geo(196);
+  expect([g.w, g.h]).toEqual(["150px", "30px"]);
+  // "完成" closes without inserting.
+  await pal(page, "doodle").click();
+  await sheet.getByRole("button", { name: "完成" }).click();
+  await expect(sheet).toBeHidden();
+  expect(await undoDepth(page)).toBe(d0 + 2);
+});
+
+test("inserting on the first spread goes onto the cover, the only page shown", async ({ page }) => {
+  await editAt(page, 0);
+  expect(await shownIndices(page)).toEqual([0]);
+  await pal(page, "doodle").click();
+  await sz(page, ".sheet--lib .lib-item").first().click();
+  expect((await pageRec(page, 0)).html).toContain('class="doodle"');
+  expect((await pageRec(page, 1)).html).toBeUndefined();
+  await pal(page, "props").click();
+  await expect(sz(page, ".sheet--props .sheet__title")).toHaveText("第 1 页 · 封面");
+});
