@@ -132,7 +132,7 @@ const RELEASE_LINK_MS = 4000;
         notes: [{ parts: ["这个应用没有邮箱和短信，所以没法自助找回。", "请联系管理员要一个", { bold: "一次性重置码" }, "，然后在这里填上它和新密码。"] }],
         fields: [
           { id: "rs-user", label: "用户名", type: "text", placeholder: "用户名" },
-          { id: "rs-code", label: "重置码", type: "text", placeholder: "重置码（形如 ABCD-EFGH-JKMN-PQRS）" },
+          { id: "rs-code", label: "重置码", type: "text", placeholder: "重置码（形如 ABCD-EFGH-JKMN-PQRS）", capitals: true },
           PASSWORD_FIELD("rs-new", "新密码", "新密码（至少 6 位）"),
           PASSWORD_FIELD("rs-again", "再输一次", "再输一次新密码"),
         ],

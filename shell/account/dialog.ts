@@ -13,6 +13,7 @@ export interface FieldSpec {
   label: string;
   type: "text" | "password";
   placeholder: string;
+  capitals?: boolean;
 }
 export interface DialogSpec {
   title: string;
@@ -64,7 +65,8 @@ function field(doc: Document, spec: FieldSpec): { label: HTMLElement; input: HTM
   input.type = spec.type;
   input.placeholder = spec.placeholder;
   input.spellcheck = false;
-  input.setAttribute("autocapitalize", "off");
+  // A reset code is capital letters: the phone keyboard starts in capitals for it.
+  input.setAttribute("autocapitalize", spec.capitals ? "characters" : "off");
   input.setAttribute("autocorrect", "off");
   // Every password here is one the password manager should offer to save, not fill in.
   input.autocomplete = spec.type === "password" ? "new-password" : "off";

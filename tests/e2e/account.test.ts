@@ -272,8 +272,9 @@ test.describe("export my data", () => {
     const token = await openSignedIn(page, standin);
     await seedData(standin, token);
     const seen = alerts(page);
+    const downloading = page.waitForEvent("download");
     await fromSettings(page, "export-data-btn");
-    const download = await page.waitForEvent("download");
+    const download = await downloading;
     const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
     expect(download.suggestedFilename()).toBe(`Tamsel-alice的数据-${day}.json`);
     const text = await readFile((await download.path())!, "utf8");
@@ -294,10 +295,11 @@ test.describe("export my data", () => {
     await openSignedIn(page, standin);
     const seen = alerts(page);
     await standin.fault({ path: "/api/account/export", delay: 800, body: { counts: { journals: 2 }, journals: [] }, times: 1 });
+    const downloading = page.waitForEvent("download");
     await fromSettings(page, "export-data-btn");
     await expect(page.locator("#export-data-btn")).toHaveText("打包中…");
     await expect(page.locator("#export-data-btn")).toBeDisabled();
-    const download = await page.waitForEvent("download");
+    const download = await downloading;
     expect(download.suggestedFilename()).toBe("Tamsel-我的数据.json");
     expect(await readFile((await download.path())!, "utf8")).toBe('{\n "counts": {\n  "journals": 2\n },\n "journals": []\n}');
     await expect.poll(() => seen).toEqual(["已导出：0 段对话、2 篇游记、0 册手账。"]);
@@ -350,7 +352,7 @@ test.describe("delete the account", () => {
     expect(await standin.requests("/api/account/delete")).toEqual([]);
     await page.locator("#del-pw").fill("wrong-pw");
     await page.locator("#del-confirm").fill("注销");
-    await standin.fault({ path: "/api/account/delete", delay: 700, times: 1 });
+    await standin.fault({ path: "/api/account/delete", delay: 1500, times: 1 });
     await action(page).click();
     await expect(msg(page)).toHaveText("正在删除…");
     await expect(msg(page)).toHaveClass(/is-error/);
@@ -375,9 +377,11 @@ test.describe("delete the account", () => {
     await fromSettings(page, "delete-account-btn");
     await page.locator("#del-pw").fill("secret1");
     await page.locator("#del-confirm").fill("  注销 ");
+    const reloaded = page.waitForEvent("load");
     await action(page).click();
-    await expect.poll(() => seen).toEqual(["账号已注销，数据已删除。"]);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false)).toBe(false);
+    await reloaded;
+    expect(seen).toEqual(["账号已注销，数据已删除。"]);
+    expect(await page.evaluate(() => (window as unknown as { __before?: boolean }).__before ?? false)).toBe(false);
     await expect(page.locator("#auth-overlay")).toBeVisible();
     await expect(page.locator("#user-chip")).toHaveText("");
 
