@@ -3,6 +3,7 @@
 // them, the expired ones folded away, and a "问一下" that turns a notice into a question.
 import { GROUPS, listOf, needsAgeWarning, noticeHeading, statusClass, str, type Notice, type NoticesReply } from "./notices/model.ts";
 import { safeHref } from "./points/model.ts";
+import { objectOf, requestJson } from "./points/request.ts";
 
 const LOCAL_BACKEND = "http://localhost:8000";
 type Tab = "points" | "notices";
@@ -129,10 +130,12 @@ type Tab = "points" | "notices";
     try {
       let reply = cache.get(id);
       if (!reply) {
-        const res = await fetch(base + "/api/notices?place_id=" + encodeURIComponent(id));
-        const data = (await res.json()) as (NoticesReply & { detail?: unknown }) | null;
-        if (!res.ok) throw new Error((data && str(data.detail)) || "HTTP " + res.status);
-        reply = data && typeof data === "object" ? data : {};
+        const { res, data } = await requestJson(base + "/api/notices?place_id=" + encodeURIComponent(id));
+        if (!res.ok) {
+          const detail = data && typeof data === "object" ? str((data as { detail?: unknown }).detail) : "";
+          throw new Error(detail || "HTTP " + res.status);
+        }
+        reply = objectOf(data) as NoticesReply;
         cache.set(id, reply);
       }
       render(reply);

@@ -15,6 +15,7 @@ import {
   type NarrationPoint,
   type PointImage,
 } from "./points/model.ts";
+import { objectOf, requestJson } from "./points/request.ts";
 
 const LOCAL_BACKEND = "http://localhost:8000";
 
@@ -158,9 +159,10 @@ const LOCAL_BACKEND = "http://localhost:8000";
     try {
       let points = cache.get(placeId);
       if (!points) {
-        const res = await fetch(base + "/api/points?place_id=" + encodeURIComponent(placeId));
-        const reply = (await res.json()) as { points?: unknown } | null;
-        points = reply && Array.isArray(reply.points) ? (reply.points as NarrationPoint[]) : [];
+        // The status is not consulted: any readable reply without points counts as an empty list.
+        const { data } = await requestJson(base + "/api/points?place_id=" + encodeURIComponent(placeId));
+        const list = objectOf(data).points;
+        points = Array.isArray(list) ? list.filter((p): p is NarrationPoint => !!p && typeof p === "object") : [];
         cache.set(placeId, points);
       }
       render(points, placeId);
@@ -260,14 +262,14 @@ const LOCAL_BACKEND = "http://localhost:8000";
       if (bubble) bubble.textContent = text;
     };
     try {
-      const res = await fetch(base + "/api/explain", {
+      const { data } = await requestJson(base + "/api/explain", {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ point_id: id, place_id: placeId }),
       });
-      const reply = (await res.json()) as { ok?: unknown; text?: unknown; error?: unknown } | null;
-      const text = reply ? str(reply.text) : "";
-      if (reply && reply.ok === true && text) {
+      const reply = objectOf(data);
+      const text = str(reply.text);
+      if (reply.ok === true && text) {
         say(text);
         const sub = $("sub-ai");
         if (sub) {
@@ -277,7 +279,7 @@ const LOCAL_BACKEND = "http://localhost:8000";
         if (voice && typeof voice.send === "function") voice.send({ type: "speak", text });
         markHeard([id]);
       } else {
-        say("讲解词生成失败：" + ((reply && str(reply.error)) || "未知原因"));
+        say("讲解词生成失败：" + (str(reply.error) || "未知原因"));
       }
     } catch (e) {
       say("请求失败：" + errText(e));

@@ -189,9 +189,10 @@ test("a refused or failed load says why and asks again at the next switch", asyn
   const cases: Array<[Parameters<StandinClient["fault"]>[0], string | RegExp]> = [
     [{ path: "/api/notices", status: 403, body: { detail: "资讯暂不开放" } }, "加载失败：资讯暂不开放"],
     [{ path: "/api/notices", status: 500, body: { error: "x" } }, "加载失败：HTTP 500"],
-    [{ path: "/api/notices", status: 502, html: "<h1>Bad gateway</h1>" }, /^加载失败：./],
+    [{ path: "/api/notices", status: 502, html: "<h1>Bad gateway</h1>" }, "加载失败：HTTP 502"],
+    [{ path: "/api/notices", status: 200, html: "<h1>Portal</h1>" }, "加载失败：服务器返回了无法识别的内容"],
     // Unlimited: the browser may resend a request whose connection was dropped.
-    [{ path: "/api/notices", drop: true }, /^加载失败：./],
+    [{ path: "/api/notices", drop: true }, "加载失败：网络连接失败，请检查网络后再试"],
   ];
   for (const [fault, want] of cases) {
     await standin.clearFaults();

@@ -190,9 +190,9 @@ test("a failed spoken explanation says why and is neither read aloud nor marked 
   const cases: Array<[Parameters<StandinClient["fault"]>[0], string | RegExp]> = [
     [{ path: "/api/explain", body: { ok: true, text: "" }, times: 1 }, "讲解词生成失败：未知原因"],
     [{ path: "/api/explain", body: { ok: false, error: "讲解服务繁忙" }, times: 1 }, "讲解词生成失败：讲解服务繁忙"],
-    [{ path: "/api/explain", html: "<h1>502</h1>", status: 502, times: 1 }, /^请求失败：./],
+    [{ path: "/api/explain", html: "<h1>502</h1>", status: 502, times: 1 }, "请求失败：服务器返回了无法识别的内容"],
     // Unlimited: the browser may resend a request whose connection was dropped.
-    [{ path: "/api/explain", drop: true }, /^请求失败：./],
+    [{ path: "/api/explain", drop: true }, "请求失败：网络连接失败，请检查网络后再试"],
   ];
   for (const [fault, want] of cases) {
     await standin.clearFaults();
@@ -218,7 +218,7 @@ test("general chat shows the hint and asks nothing; a failed load retries; an em
   await page.locator("#settings-btn").click();
   await standin.fault({ path: "/api/points", drop: true });
   await openPanel(page);
-  await expect(body(page)).toHaveText(/^加载失败：./);
+  await expect(body(page)).toHaveText("加载失败：网络连接失败，请检查网络后再试");
   await standin.clearFaults();
   await page.keyboard.press("Escape");
   await openPanel(page);
