@@ -241,3 +241,21 @@ test("general chat shows the hint and asks nothing; a failed load retries; an em
   expect(asked.at(-1)).toBe("lantern-fest");
   expect(asked.filter((p) => p === "lantern-fest")).toHaveLength(1);
 });
+
+test("without the tab module the points module opens the panel and titles it itself", async ({ page, standin }) => {
+  await page.route("**/notices.js", (r) => r.abort());
+  await openPage(page, standin, "pingyao");
+  expect(await page.evaluate(() => typeof window.PlaceTabs)).toBe("undefined");
+  await openPanel(page);
+  await expect(page.locator("#points-title")).toHaveText("平遥古城 · 讲解点");
+  await expect(page.locator(".pt-row")).toHaveCount(5);
+  await page.evaluate(() => window.Points!.markHeard(["py-city-wall"]));
+  await expect(row(page, "平遥城墙")).toHaveClass(/is-heard/);
+  await page.locator("#points-close").click();
+
+  await page.locator("#settings-btn").click();
+  await page.locator("#place-select").selectOption("");
+  await page.locator("#settings-btn").click();
+  await openPanel(page);
+  await expect(page.locator("#points-title")).toHaveText("讲解点");
+});
