@@ -107,6 +107,20 @@ export class CoreState {
     for (const [t, u] of this.tokens) if (u === username) this.tokens.delete(t);
   }
 
+  private userDeletedHooks: Array<(username: string) => void> = [];
+
+  /** Runs when an account is deleted, so that what route groups keep for it goes with it. */
+  onUserDeleted(fn: (username: string) => void): void {
+    this.userDeletedHooks.push(fn);
+  }
+
+  /** Deletes the account, voids its tokens and tells the route groups. */
+  deleteUser(username: string): void {
+    this.users.delete(username);
+    this.voidTokensOf(username);
+    for (const fn of this.userDeletedHooks) fn(username);
+  }
+
   place(id: string): Place | undefined {
     return this.places.find((p) => p.place_id === id);
   }

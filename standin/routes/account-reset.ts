@@ -49,6 +49,8 @@ export function register(s: Standin): void {
     codes.clear();
     clockOffset = 0;
   });
+  // A code belongs to the account it was issued for: a later account of the same name must not inherit it.
+  s.state.onUserDeleted((username) => codes.delete(username));
   // Lets a test move the stand-in's clock forward past a code's expiry.
   s.testHook("reset-code-clock", (body) => {
     clockOffset += Number(body?.advanceMs) || 0;

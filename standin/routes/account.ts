@@ -77,8 +77,7 @@ export function register(s: Standin): void {
     }
     const journals = deleteJournalsOf(s, user.username);
     const books = deleteBooksOf(s, user.username);
-    st.voidTokensOf(user.username);
-    st.users.delete(user.username);
+    st.deleteUser(user.username);
     return { ok: true, deleted: { conversations, journals, shouzhang_books: books } };
   });
 }

@@ -172,6 +172,15 @@ describe("reset codes", () => {
     expect((await call("POST", "/api/auth/reset", body)).json).toEqual({ ok: false, error });
   });
 
+  it("dies with its account: a new account of the same name cannot redeem it", async () => {
+    const code = await issue("bob");
+    const bob = s.state.issueToken("bob");
+    expect((await call("POST", "/api/account/delete", { password: "secret2", confirm: "注销" }, bob)).json.ok).toBe(true);
+    expect((await call("POST", "/api/auth/register", { username: "bob", password: "bobs-new-pw" })).json.ok).toBe(true);
+    expect((await redeem(code, "bob", "taken-over")).json).toEqual({ ok: false, error: "重置码无效或已过期，请找管理员重新生成" });
+    expect((await call("POST", "/api/auth/login", { username: "bob", password: "bobs-new-pw" })).json.ok).toBe(true);
+  });
+
   it("issues codes only for existing users", async () => {
     expect((await asAdmin("POST", "/api/account/reset-code", { username: "nobody" })).json).toEqual({ ok: false, error: "没有这个用户：nobody" });
   });
