@@ -191,6 +191,24 @@ test.describe("at phone size (single-page mode), by touch", () => {
     return { send };
   }
 
+  test("opening the grid marks the page being read and scrolls its cell into view", async ({ page }) => {
+    await page.evaluate(() => {
+      const a = (window as any).__app;
+      a.replacePages(Array.from({ length: 24 }, () => ({ kind: "blank" })));
+      a.sync(false);
+      a.book.setSpread(20, true);
+    });
+    await showGrid(page);
+    const cur = sz(page, "#gridList .is-cur");
+    await expect(cur).toHaveAttribute("data-i", "20");
+    await expect(sz(page, "#gridList .is-cur")).toHaveCount(1);
+    await expect(cur).toBeInViewport();
+    expect(await sz(page, "#gridView .sheet__body").evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // A turn of the book moves the mark.
+    await page.evaluate(() => (window as any).__app.book.setSpread(5, true));
+    await expect(sz(page, "#gridList .is-cur")).toHaveAttribute("data-i", "5");
+  });
+
   test("a click shows that page itself", async ({ page }) => {
     await fivePages(page);
     for (const i of [3, 0, 4]) {

@@ -51,5 +51,16 @@ for (const [name, width, height] of [["phone", 390, 844], ["desktop", 1280, 800]
     expect(fill).toBeCloseTo(1, 2);
     await settled(sz(page, "#gridView"));
     await page.screenshot({ path: `screens/scrapbook-grid-${name}.png` });
+
+    // Mid-drag: the lifted thumbnail over the cell where it will land.
+    const from = (await sz(page, "#gridList .grid__item").nth(0).boundingBox())!;
+    const onto = (await sz(page, "#gridList .grid__item").nth(4).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(onto.x + onto.width / 2, onto.y + onto.height / 2, { steps: 8 });
+    await expect(sz(page, "#gridList .is-drop")).toHaveAttribute("data-i", "4");
+    await page.screenshot({ path: `screens/scrapbook-grid-drag-${name}.png` });
+    await page.mouse.up();
+    await expect(sz(page, "#toast")).toHaveText("已把第 1 页挪到第 5 位");
   });
 }
