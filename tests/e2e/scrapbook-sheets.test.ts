@@ -420,3 +420,36 @@ test("inserting on the first spread goes onto the cover, the only page shown", a
   await pal(page, "props").click();
   await expect(sz(page, ".sheet--props .sheet__title")).toHaveText("第 1 页 · 封面");
 });
+
+test("without a page on screen the sheets' palette buttons only say so", async ({ page }) => {
+  await editAt(page, 1);
+  await page.evaluate(() => {
+    const a = (window as any).__app;
+    a.replacePages([]);
+    a.sync(false);
+  });
+  for (const key of ["photo", "doodle", "props"]) {
+    await pal(page, key).click();
+    await expect(toast(page)).toHaveText("先翻到一页再添加");
+  }
+  await expect(sz(page, ".sheet--photo, .sheet--lib, .sheet--props")).toHaveCount(0);
+});
+
+test("page settings follow an undo made while the sheet is open instead of writing into a record no longer in the book", async ({ page }) => {
+  await editAt(page, 1);
+  await pal(page, "props").click();
+  const sheet = sz(page, ".sheet--props");
+  const year = sheet.locator("input.pf__input").first();
+  await year.fill("2030");
+  expect((await pageRec(page, 2)).year).toBe("2030");
+  await app(page, "a => a.undo()");
+  expect((await pageRec(page, 2)).year).toBe("2027");
+  // An undo goes back to the first spread. The next keystroke finds the record replaced: the
+  // form is drawn for the page now shown, and nothing is written into the record left behind.
+  await year.press("End");
+  await year.pressSequentially("9");
+  await expect(sheet.locator(".sheet__title")).toHaveText("第 1 页 · 封面");
+  const rec = await pageRec(page, 2);
+  expect([rec.year, rec.html]).toEqual(["2027", BOOK.pages[2]!.html]);
+  expect(await app<number>(page, "a => a.historyDepth().redo")).toBe(1);
+});
