@@ -14,14 +14,7 @@ export interface Upload {
 /** The voice session, the video call with its arbiter in front of the live controls, and the mode pages. */
 export const VOICE_AND_CALL = ["voice-duplex.js", "rtc-call.js", "mode-pages.js"] as const;
 
-/**
- * Keeps page modules out of the page: their scripts load empty. With the arbiter gone a click
- * on the stage or the voice button reaches its own module alone (call before goto).
- */
-export async function withoutModules(page: Page, files: readonly string[]): Promise<void> {
-  const names = files.map((f) => f.replace(/[.]/g, "\\.")).join("|");
-  await page.route(new RegExp(`/(${names})(\\?.*)?$`), (route) => route.fulfill({ body: "", contentType: "text/javascript" }));
-}
+export { withoutModules } from "./fixtures.ts";
 
 /** Installs the fake clock; call before goto, then `pauseClock` once the page is up. */
 export async function installClock(page: Page): Promise<void> {

@@ -127,3 +127,13 @@ export async function signedIn(page: Page, standin: StandinClient, username = "a
   }, token);
   return token;
 }
+
+/**
+ * Keeps page modules out of the page: their scripts load empty (call before goto). A test of one
+ * module's own behaviour uses it to keep the modules that stand in front of its controls away
+ * (the click arbiter, the chooser).
+ */
+export async function withoutModules(page: Page, files: readonly string[]): Promise<void> {
+  const names = files.map((f) => f.replace(/[.]/g, "\\.")).join("|");
+  await page.route(new RegExp(`/(${names})(\\?.*)?$`), (route) => route.fulfill({ body: "", contentType: "text/javascript" }));
+}

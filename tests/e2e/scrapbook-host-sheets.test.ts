@@ -7,6 +7,7 @@ import { openByButton, storedBook, sz, workspaceReady } from "./scrapbook-host.k
 test.beforeEach(async ({ page, standin }) => {
   await signedIn(page, standin);
   await page.addInitScript(() => localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl"));
+  await page.addInitScript(() => localStorage.setItem("shouzhang.guide.v1", "1"));
   await page.goto("/");
   await openByButton(page);
   await workspaceReady(page);

@@ -2,11 +2,13 @@
 // out (exit button, Escape, the back key), the start choice and the content replacement that
 // the main flow's book from the trip relies on.
 import type { Page } from "@playwright/test";
-import { test, expect, signedIn, type StandinClient } from "./fixtures.ts";
+import { test, expect, signedIn, withoutModules, type StandinClient } from "./fixtures.ts";
 import { SCRIPTS, STYLES, clickScrapbook, openByButton, storedBook, sz, watchScrapbook, workspaceReady } from "./scrapbook-host.kit.ts";
 
 async function mainPage(page: Page, standin: StandinClient, place = "") {
   await signedIn(page, standin);
+  // The guide has been seen: it would hold the first Escape and cover the workspace.
+  await page.addInitScript(() => localStorage.setItem("shouzhang.guide.v1", "1"));
   if (place) await page.addInitScript((p) => localStorage.getItem("tvl_place") ?? localStorage.setItem("tvl_place", p), place);
   await page.goto("/");
   await expect(page.locator("#auth-overlay")).toBeHidden();
@@ -113,6 +115,7 @@ test.describe("ways out", () => {
   async function afterAnotherPage(page: Page, standin: StandinClient) {
     await signedIn(page, standin);
     await page.addInitScript(() => localStorage.setItem("tvl_sz_start", "tpl"));
+    await page.addInitScript(() => localStorage.setItem("shouzhang.guide.v1", "1"));
     await page.goto("/?from=1");
     await page.goto("/");
     await openByButton(page);
@@ -163,6 +166,8 @@ test.describe("ways out", () => {
   });
 
   test("a click replayed on the button while open closes the scrapbook", async ({ page, standin }) => {
+    // The host's own listener: the chooser, which replays such clicks past its own intercept, stays out.
+    await withoutModules(page, ["content-pages.js"]);
     await mainPage(page, standin);
     await openByButton(page);
     await page.evaluate(() => document.getElementById("shouzhang-btn")!.dispatchEvent(new MouseEvent("click", { bubbles: true })));

@@ -8,6 +8,7 @@ for (const [name, width, height] of [["phone", 390, 844], ["desktop", 1280, 800]
     await page.setViewportSize({ width, height });
     await signedIn(page, standin);
     await page.addInitScript(() => localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl"));
+    await page.addInitScript(() => localStorage.setItem("shouzhang.guide.v1", "1"));
     await page.goto("/");
     await openByButton(page);
     await workspaceReady(page);

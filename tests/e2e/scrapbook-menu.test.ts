@@ -13,6 +13,7 @@ const TRAVEL = { title: "我的平遥", template: "travel", theme: "matcha", pag
 test.beforeEach(async ({ page, standin }) => {
   await signedIn(page, standin);
   await page.addInitScript(() => localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl"));
+  await page.addInitScript(() => localStorage.setItem("shouzhang.guide.v1", "1"));
   await page.goto("/");
   await openByButton(page);
   await workspaceReady(page);
