@@ -201,6 +201,10 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
     const host = el.parentElement;
     if (!host || !host.classList.contains("page-body")) return { left, top };
     if (!guides || guides.host !== host) {
+      // One pair of guide lines at a time: a pair left on another page would count as a
+      // snap target at its hidden place.
+      guides?.v.remove();
+      guides?.h.remove();
       const v = document.createElement("i");
       v.className = "guide guide--v";
       const h = document.createElement("i");
@@ -211,7 +215,7 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
     }
     const others: Rect[] = [];
     for (const c of Array.from(host.children)) {
-      if (c === el || c === guides.v || c === guides.h || c.classList.contains("sel-box")) continue;
+      if (c === el || c.classList.contains("guide") || c.classList.contains("sel-box")) continue;
       others.push(layoutOf(c));
     }
     const r = snapTo(left, top, width, height, { width: host.clientWidth || 360, height: host.clientHeight || 600 }, others);

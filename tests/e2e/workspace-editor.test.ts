@@ -423,6 +423,29 @@ test.describe("direct manipulation and pictures", () => {
     expect(html).not.toMatch(/guide|sel-box/);
   });
 
+  test("guide lines stand on the page being dragged on only: a pair left on the other page would snap at its hidden place", async ({ page }) => {
+    await openWorkspace(page);
+    await toggleEdit(page);
+    await idle(page);
+    const dragBy = async (side: "left" | "right", name: string) => {
+      const at = await markElement(page, side, name, "plain");
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      await page.mouse.move(at.x + 14, at.y + 10, { steps: 4 });
+      await page.mouse.up();
+    };
+    const guidesOn = () =>
+      page.evaluate(() => {
+        const a = (window as any).__app;
+        const count = (leaf: HTMLElement | undefined) => leaf?.querySelectorAll(".page-body > .guide").length ?? 0;
+        return { left: count(a.book.leaves[a.book.t - 1]?.back), right: count(a.book.leaves[a.book.t]?.front) };
+      });
+    await dragBy("left", "on-left");
+    expect(await guidesOn()).toEqual({ left: 2, right: 0 });
+    await dragBy("right", "on-right");
+    expect(await guidesOn()).toEqual({ left: 0, right: 2 });
+  });
+
   test("a drawing that is an svg of its own is selected and moved like any element, and sized as a whole", async ({ page }) => {
     await openWorkspace(page);
     await toggleEdit(page);
