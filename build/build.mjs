@@ -40,6 +40,7 @@ export const MODULES = [
   ["shell/content-pages.ts", "content-pages.js"],
   ["shell/pwa.ts", "pwa.js"],
   ["live/pcm-worklet.ts", "pcm-worklet.js"],
+  ["live/realtime-voice.ts", "realtime-voice.js"],
   ["shell/sw.ts", "sw.js"],
   ["admin/admin.ts", "admin.js"],
   // The scrapbook's seven modules, loaded by the host in this order.
