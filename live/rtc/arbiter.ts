@@ -12,6 +12,7 @@ export const PLAN_B_STEP_MS = 400;
 
 interface ModePagesEnter {
   enter?(mode: string): void;
+  mode?(): string;
 }
 
 /** A synthetic click that passes the document's capture listeners like a real one. */
@@ -28,6 +29,16 @@ function enter(mode: "voice" | "video"): void {
     } catch {
       /* the page is optional */
     }
+  }
+}
+
+/** The visitor closed the mode page in the meantime (only knowable with the mode pages present). */
+function pageLeft(): boolean {
+  const mp = peer<ModePagesEnter>("ModePages");
+  try {
+    return !!mp && typeof mp.mode === "function" && mp.mode() === "";
+  } catch {
+    return false;
   }
 }
 
@@ -66,6 +77,8 @@ export function planB(reason: string): void {
   if (!voiceOn() && voiceBtn) replayClick(voiceBtn);
   else enter("video");
   setTimeout(() => {
+    // Closed within the first 400 ms: the page must not come back with the camera on.
+    if (pageLeft()) return;
     const camBtn = document.getElementById("cam-btn");
     const cam = camera();
     if (camBtn && !cam.on && !cam.starting) replayClick(camBtn);
@@ -112,6 +125,9 @@ function usable(id: string): HTMLElement | null {
 
 // The voice button: the click goes on to the voice module, which flips the session; this rule
 // only ends a call first and brings the voice page and the stage camera along with it.
+// Counts the voice starts, so that a stop's delayed camera stop knows when a new start came since.
+let voiceStarts = 0;
+
 function onVoiceClick(): void {
   const wasOn = voiceOn();
   if (call.on) {
@@ -119,6 +135,7 @@ function onVoiceClick(): void {
     void toggle();
   }
   if (!wasOn) {
+    voiceStarts++;
     enter("voice");
     const cam = camera();
     const camBtn = document.getElementById("cam-btn");
@@ -128,8 +145,10 @@ function onVoiceClick(): void {
     }
     return;
   }
+  const startsAtStop = voiceStarts;
   setTimeout(() => {
-    if (!camera().on) return;
+    // A start tapped within the 200 ms keeps its camera: the voice mode runs again.
+    if (voiceStarts !== startsAtStop || !camera().on) return;
     const cam = peer<CameraStageApi>("CameraStage");
     try {
       cam?.stop();

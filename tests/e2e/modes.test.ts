@@ -226,6 +226,35 @@ test.describe("video page", () => {
   });
 });
 
+test.describe("the arbiter's delayed steps re-read what the visitor did meanwhile", () => {
+  test("plan B closed within its first 400 ms does not come back with the camera", async ({ page, standin }) => {
+    await openMain(page, standin, { ready: false });
+    await page.clock.install();
+    await page.locator("#video-btn").click();
+    expect((await stageMarks(page)).mode).toBe("voice");
+    await page.locator("#mode-close").click();
+    await page.clock.runFor(600);
+    expect(await stageMarks(page)).toMatchObject({ full: false, mode: null });
+    await expect.poll(() => live(page)).toEqual({ voice: false, camera: false, call: false });
+    await expect.poll(() => liveVideoTracks(page)).toBe(0);
+  });
+
+  test("● stop then ● start within 200 ms keeps the camera of the new start", async ({ page, standin }) => {
+    await openMain(page, standin);
+    await page.locator("#voice-btn").click();
+    await expect.poll(() => live(page)).toEqual({ voice: true, camera: true, call: false });
+    await page.clock.install();
+    await page.locator("#mode-mic").click();
+    await expect.poll(() => live(page)).toMatchObject({ voice: false });
+    await page.locator("#mode-mic").click();
+    await page.clock.runFor(300);
+    await expect.poll(() => live(page)).toEqual({ voice: true, camera: true, call: false });
+    await page.clock.runFor(1000);
+    expect(await live(page)).toEqual({ voice: true, camera: true, call: false });
+    await expect(page.locator("#badge-call")).toBeHidden();
+  });
+});
+
 test.describe("bubbles and toasts", () => {
   test("pending bubbles per key, closing, the 60-bubble cap, and the area on the normal stage", async ({ page, standin }) => {
     await openMain(page, standin);
