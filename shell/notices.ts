@@ -3,6 +3,7 @@
 // them, the expired ones folded away, and a "问一下" that turns a notice into a question.
 import { GROUPS, listOf, needsAgeWarning, noticeHeading, statusClass, str, type Notice, type NoticesReply } from "./notices/model.ts";
 import { safeHref } from "./points/model.ts";
+import { el, errText, selectedPlace } from "./points/dom.ts";
 import { objectOf, requestJson } from "./points/request.ts";
 
 const LOCAL_BACKEND = "http://localhost:8000";
@@ -22,21 +23,9 @@ type Tab = "points" | "notices";
   let tab: Tab = "points";
   let folded = true;
 
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] => {
-    const node = document.createElement(tag);
-    if (cls) node.className = cls;
-    if (text !== undefined) node.textContent = text;
-    return node;
-  };
-  const errText = (e: unknown) => (e instanceof Error ? e.message : str(e)) || "未知错误";
   const note = (text: string, cls = "") => el("p", "nt-note" + (cls ? " " + cls : ""), text);
 
-  const place = (): { id: string; name: string } => {
-    const sel = $("place-select") as HTMLSelectElement | null;
-    const id = sel ? sel.value : "";
-    const opt = sel && sel.selectedIndex >= 0 ? sel.options[sel.selectedIndex] : undefined;
-    return { id, name: opt ? str(opt.textContent).trim() : "" };
-  };
+  const place = selectedPlace;
 
   // ---- drawing -------------------------------------------------------------------------------
   const ask = (n: Notice) => {

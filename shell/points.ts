@@ -15,6 +15,7 @@ import {
   type NarrationPoint,
   type PointImage,
 } from "./points/model.ts";
+import { el, errText, selectedPlace } from "./points/dom.ts";
 import { objectOf, requestJson } from "./points/request.ts";
 
 const LOCAL_BACKEND = "http://localhost:8000";
@@ -33,13 +34,6 @@ const LOCAL_BACKEND = "http://localhost:8000";
   let pending = false;
   let viewer: { root: HTMLElement; body: HTMLElement } | null = null;
 
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] => {
-    const node = document.createElement(tag);
-    if (cls) node.className = cls;
-    if (text !== undefined) node.textContent = text;
-    return node;
-  };
-  const errText = (e: unknown) => (e instanceof Error ? e.message : str(e)) || "未知错误";
   const imageUrl = (src: string) => (typeof window.mediaUrl === "function" ? window.mediaUrl(src) : src);
   const tabs = () => window.PlaceTabs;
 
@@ -51,12 +45,7 @@ const LOCAL_BACKEND = "http://localhost:8000";
     }
   };
 
-  const place = (): { id: string; name: string } => {
-    const sel = $("place-select") as HTMLSelectElement | null;
-    const id = sel ? sel.value : "";
-    const opt = sel && sel.selectedIndex >= 0 ? sel.options[sel.selectedIndex] : undefined;
-    return { id, name: opt ? str(opt.textContent).trim() : "" };
-  };
+  const place = selectedPlace;
 
   const setTitle = (text: string) => {
     if (titleEl) titleEl.textContent = text;
