@@ -7,6 +7,10 @@
 import { call, note, peer } from "./state.ts";
 import { setStatus } from "./stage.ts";
 import { readiness, rtcReady, toggle } from "./session.ts";
+// One click replay rule for the arbiter and the mode pages' controls.
+import { replayClick } from "../modes/replay.ts";
+
+export { replayClick };
 
 export const PLAN_B_STEP_MS = 400;
 
@@ -15,11 +19,6 @@ interface ModePagesEnter {
   mode?(): string;
 }
 
-/** A synthetic click that passes the document's capture listeners like a real one. */
-export function replayClick(el: Element | null): void {
-  if (!el) return;
-  el.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, view: window }));
-}
 
 function enter(mode: "voice" | "video"): void {
   const mp = peer<ModePagesEnter>("ModePages");

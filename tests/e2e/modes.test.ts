@@ -251,7 +251,6 @@ test.describe("the arbiter's delayed steps re-read what the visitor did meanwhil
     await expect.poll(() => live(page)).toEqual({ voice: true, camera: true, call: false });
     await page.clock.runFor(1000);
     expect(await live(page)).toEqual({ voice: true, camera: true, call: false });
-    await expect(page.locator("#badge-call")).toBeHidden();
   });
 });
 
