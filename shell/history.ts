@@ -249,7 +249,8 @@ type Tab = "conv" | "journal";
       alert("删除失败：" + (str(reply.error) || "未知原因"));
       return;
     }
-    rows = rows.filter((r) => r !== row);
+    // By id, not by the row object: a reload while the deletion ran lists it as a new object.
+    rows = rows.filter((r) => str(r.id) !== id);
     if (unfolded === id) {
       unfolded = null;
       detail = null;

@@ -356,3 +356,28 @@ test("a list that answers after the visitor moved to the journals tab leaves tha
   await expect(rows(page)).toHaveCount(0);
   await expect(page.locator(".hist-tab.active")).toHaveText("我的游记");
 });
+
+test("a conversation deleted while the list reloaded leaves the reloaded list", async ({ page, standin }) => {
+  await conversation(standin, "pingyao", [["城墙多长？", "约 6.4 公里。"]]);
+  await conversation(standin, "huangshan", [["迎客松在哪？", "玉屏楼旁。"]]);
+  await openPage(page, standin);
+  await openHistory(page);
+  page.on("dialog", (d) => void d.accept());
+  // Hold the deletion until the visitor has gone to the journals and back, so the list is
+  // drawn anew from the backend while the conversation still exists there.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route("**/api/conversations/*", async (route) => {
+    if (route.request().method() !== "DELETE") return route.continue();
+    await held;
+    await route.continue();
+  });
+  await row(page, "黄山风景区").locator(".hist-del").click();
+  await page.locator(".hist-tab", { hasText: "我的游记" }).click();
+  await expect(body(page)).not.toContainText("加载中…");
+  await page.locator(".hist-tab", { hasText: "对话记录" }).click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(row(page, "黄山风景区").locator(".hist-del")).toBeDisabled();
+  release();
+  await expect(rows(page).locator(".hist-title")).toHaveText(["平遥古城"]);
+});
