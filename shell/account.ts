@@ -188,7 +188,7 @@ const RELEASE_LINK_MS = 4000;
         await underway(d, "正在删除…", true, async () => {
           const reply = await api("/api/account/delete", { method: "POST", body: { password, confirm: confirm.trim() } });
           if (reply.ok !== true) return d.setMsg(refusal(reply, "注销失败"), "error");
-          wipeDevice(localStorage);
+          wipeDevice(() => localStorage);
           alert("账号已注销，数据已删除。");
           // A reload rather than a tidy-up: modules holding state in memory (an open scrapbook
           // keeps its book there) would otherwise write the wiped data back.

@@ -9,9 +9,14 @@ export function isWiped(key: string): boolean {
   return (key.startsWith("tvl_") && !KEEP.has(key)) || BOOK_KEYS.includes(key);
 }
 
-/** Removes the wipe list; keys are collected before any is removed. Storage failures end it silently. */
-export function wipeDevice(storage: Pick<Storage, "length" | "key" | "removeItem">): void {
+/**
+ * Removes the wipe list; keys are collected before any is removed. Storage failures end it
+ * silently, reaching the storage included (a blocked one throws on access), so the deletion
+ * still ends with its alert and reload.
+ */
+export function wipeDevice(open: () => Pick<Storage, "length" | "key" | "removeItem">): void {
   try {
+    const storage = open();
     const keys: string[] = [];
     for (let i = 0; i < storage.length; i++) {
       const k = storage.key(i);

@@ -70,14 +70,20 @@ describe("wipeDevice", () => {
       "shouzhang.v1": "{}", "shouzhang.bak": "{}", "shouzhang.guide.v1": "1", "pwa-ios-hint-dismissed": "1", tvl: "no underscore",
     });
     // Collecting first matters: removing while walking the indices would skip every other key.
-    wipeDevice(s);
+    wipeDevice(() => s);
     expect([...s.map.keys()].sort()).toEqual(["pwa-ios-hint-dismissed", "shouzhang.guide.v1", "tvl", "tvl_ws_pw"]);
     expect(isWiped("tvl_ws_pw")).toBe(false);
   });
 
   it("stops silently on a storage failure", () => {
     const s = memoryStorage({ tvl_a: "1", tvl_b: "2" }, "tvl_a");
-    expect(() => wipeDevice(s)).not.toThrow();
+    expect(() => wipeDevice(() => s)).not.toThrow();
+    // A storage the browser blocks throws as soon as it is reached.
+    expect(() =>
+      wipeDevice(() => {
+        throw new DOMException("denied", "SecurityError");
+      }),
+    ).not.toThrow();
   });
 });
 
