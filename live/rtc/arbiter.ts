@@ -86,6 +86,10 @@ export function planB(reason: string): void {
   }, PLAN_B_STEP_MS);
 }
 
+// Counts the voice starts, so that work left for later (a readiness answer, a stop's delayed
+// camera stop) knows when the visitor has started the voice mode since.
+let voiceStarts = 0;
+
 function onVideoClick(): void {
   note("video-btn", "on=" + call.on + " ready=" + readiness());
   if (call.on) {
@@ -106,7 +110,14 @@ function onVideoClick(): void {
     return;
   }
   setStatus("正在检查视频通话配置…");
-  void rtcReady().then((ok) => (ok ? go() : planB("服务端还没配好 RTC")));
+  const startsAtTap = voiceStarts;
+  void rtcReady().then((ok) => {
+    // The visitor started the voice mode while the answer was on its way: that choice stands,
+    // and no call opens a second microphone beside the voice session.
+    if (voiceStarts !== startsAtTap) return;
+    if (ok) go();
+    else planB("服务端还没配好 RTC");
+  });
 }
 
 export const VOICE_CAMERA_STOP_MS = 200;
@@ -124,9 +135,6 @@ function usable(id: string): HTMLElement | null {
 
 // The voice button: the click goes on to the voice module, which flips the session; this rule
 // only ends a call first and brings the voice page and the stage camera along with it.
-// Counts the voice starts, so that a stop's delayed camera stop knows when a new start came since.
-let voiceStarts = 0;
-
 function onVoiceClick(): void {
   const wasOn = voiceOn();
   if (call.on) {

@@ -239,6 +239,22 @@ test.describe("the arbiter's delayed steps re-read what the visitor did meanwhil
     await expect.poll(() => liveVideoTracks(page)).toBe(0);
   });
 
+  test("a voice start while the readiness answer is on its way: the answer starts no call", async ({ page, standin }) => {
+    await standin.fault({ path: "/api/health/video", delay: 1500 });
+    await signedIn(page, standin);
+    await page.goto("/");
+    await expect(page.locator("#video-btn")).toBeEnabled();
+    await page.locator("#video-btn").click();
+    await expect(page.locator("#rtc-status")).toHaveText("正在检查视频通话配置…");
+    await page.locator("#voice-btn").click();
+    await expect.poll(() => live(page)).toEqual({ voice: true, camera: true, call: false });
+    await expect.poll(async () => (await standin.requests("/api/health/video")).length).toBeGreaterThan(0);
+    await page.waitForTimeout(2500);
+    expect(await live(page)).toEqual({ voice: true, camera: true, call: false });
+    expect((await stageMarks(page)).mode).toBe("voice");
+    expect(await standin.requests("/api/rtc/room")).toHaveLength(0);
+  });
+
   test("● stop then ● start within 200 ms keeps the camera of the new start", async ({ page, standin }) => {
     await openMain(page, standin);
     await page.locator("#voice-btn").click();
