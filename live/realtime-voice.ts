@@ -3,6 +3,7 @@
 // comes back as raw 24 kHz PCM; while the assistant speaks, the microphone's frames are held
 // back. It takes over the same voice button and publishes `VoiceBridge`, so a page loads one
 // voice client or the other, never both. It writes no subtitles and leaves the pill alone.
+import { releaseCapture } from "./voice/capture.ts";
 import { LOCAL_BACKEND, str } from "./voice/protocol.ts";
 import { addBubble, setBubbleText, setButtonLabel } from "./voice/ui.ts";
 import { frameOut, outbound, parseDown, realtimeUrl, startSessionMessage, type DownMessage } from "./realtime/protocol.ts";
@@ -68,31 +69,11 @@ function init(): void {
         // already gone
       }
     }
-    if (captureNode) {
-      captureNode.port.onmessage = null;
-      try {
-        captureNode.disconnect();
-      } catch {
-        // not connected
-      }
-      captureNode = null;
-    }
-    if (micSource) {
-      try {
-        micSource.disconnect();
-      } catch {
-        // not connected
-      }
-      micSource = null;
-    }
-    if (mic) {
-      for (const track of mic.getTracks()) track.stop();
-      mic = null;
-    }
-    if (graph) {
-      graph.close().catch(() => {});
-      graph = null;
-    }
+    releaseCapture({ captureNode, micSource, mic, graph });
+    captureNode = null;
+    micSource = null;
+    mic = null;
+    graph = null;
   }
 
   function openSocket(url: string): Promise<WebSocket> {

@@ -2,6 +2,7 @@
 // the capture processor, one audio graph for the spoken answers. The visitor interrupts the
 // assistant simply by speaking: the backend announces the new utterance and playback stops in
 // the same task. Publishes `VoiceBridge` for the commentary, the place panel and the video call.
+import { releaseCapture } from "./voice/capture.ts";
 import {
   LOCAL_BACKEND,
   appendMessage,
@@ -110,31 +111,11 @@ function init(): void {
         // a socket that is already gone needs no closing
       }
     }
-    if (captureNode) {
-      captureNode.port.onmessage = null;
-      try {
-        captureNode.disconnect();
-      } catch {
-        // not connected
-      }
-      captureNode = null;
-    }
-    if (micSource) {
-      try {
-        micSource.disconnect();
-      } catch {
-        // not connected
-      }
-      micSource = null;
-    }
-    if (mic) {
-      for (const track of mic.getTracks()) track.stop();
-      mic = null;
-    }
-    if (graph) {
-      graph.close().catch(() => {});
-      graph = null;
-    }
+    releaseCapture({ captureNode, micSource, mic, graph });
+    captureNode = null;
+    micSource = null;
+    mic = null;
+    graph = null;
   }
 
   function openSocket(url: string): Promise<WebSocket> {

@@ -1,23 +1,14 @@
 // The wire format of "/ws/realtime": JSON text messages both ways for control, raw binary
 // messages for audio: 640-byte microphone frames up (16 kHz s16le mono), speech down (24 kHz
 // s16le mono). Pure functions only, so that the unit tests can pin what goes over the wire.
-import { FRAME_BYTES } from "../voice/protocol.ts";
+import { FRAME_BYTES, voiceSocketUrl } from "../voice/protocol.ts";
 
 export const REALTIME_PATH = "/ws/realtime";
 export { FRAME_BYTES };
 
-/**
- * The socket address. The pass phrase and the token ride in the query, as for the duplex
- * socket, so that the backend can tell who is talking; the result bears secrets and must never
- * be shown or logged.
- */
+/** The socket address, built as the duplex socket's is: it bears secrets, never show or log it. */
 export function realtimeUrl(base: string, pw: string, token: string): string {
-  let url = /^http/.test(base) ? "ws" + base.slice(4) : base;
-  url += REALTIME_PATH;
-  const params: string[] = [];
-  if (pw) params.push("pw=" + encodeURIComponent(pw));
-  if (token) params.push("token=" + encodeURIComponent(token));
-  return params.length ? url + "?" + params.join("&") : url;
+  return voiceSocketUrl(base, REALTIME_PATH, pw, token);
 }
 
 export interface RealtimeConfig {

@@ -8,16 +8,20 @@ export const LOCAL_BACKEND = "http://localhost:8000";
 export const FRAME_BYTES = 640;
 
 /**
- * The socket address. The pass phrase and the token ride in the query because the backend
+ * A voice socket's address. The pass phrase and the token ride in the query because the backend
  * reads them there; the result is a secret-bearing string and must never be shown or logged.
  */
-export function duplexUrl(base: string, pw: string, token: string): string {
+export function voiceSocketUrl(base: string, path: string, pw: string, token: string): string {
   let url = /^http/.test(base) ? "ws" + base.slice(4) : base;
-  url += DUPLEX_PATH;
+  url += path;
   const params: string[] = [];
   if (pw) params.push("pw=" + encodeURIComponent(pw));
   if (token) params.push("token=" + encodeURIComponent(token));
   return params.length ? url + "?" + params.join("&") : url;
+}
+
+export function duplexUrl(base: string, pw: string, token: string): string {
+  return voiceSocketUrl(base, DUPLEX_PATH, pw, token);
 }
 
 export interface SessionConfig {

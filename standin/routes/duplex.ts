@@ -141,6 +141,36 @@ const LOUD_RMS = 700;
 const START_FRAMES = 4;
 const END_QUIET_FRAMES = 35;
 
+/** Who may open a voice socket: the socket's mode and its pass phrase (null: the stand-in's own). */
+export interface SocketAdmission {
+  mode: "open" | "auth";
+  password: string | null;
+}
+
+/**
+ * Guards a voice socket path: a valid token always passes; else a pass phrase, when one is set,
+ * must match; else mode "open" lets anyone in. Refusal happens before the upgrade (HTTP 401),
+ * since the core server would accept any socket on a known path.
+ */
+export function refuseUnadmitted(s: Standin, path: string, rules: () => SocketAdmission, onRefused: (rawUrl: string) => void): void {
+  const admitted = (url: URL): boolean => {
+    const token = url.searchParams.get("token");
+    if (token && s.state.userOfToken(token)) return true;
+    const { mode, password } = rules();
+    const pw = password ?? s.options.wsPassword;
+    if (pw) return url.searchParams.get("pw") === pw;
+    return mode === "open";
+  };
+  s.server.prependListener("upgrade", (req: IncomingMessage, socket: Duplex) => {
+    const url = new URL(req.url ?? "/", "http://standin");
+    if (url.pathname !== path || admitted(url)) return;
+    onRefused(req.url ?? "");
+    socket.end("HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+    // No route answers this path, so the core server lets the socket go.
+    req.url = "/ws/__refused__";
+  });
+}
+
 export function register(s: Standin): void {
   const defaults = (): Settings => ({ mode: "open", password: null, detector: !s.options.test, speakBack: true, keepAudio: false });
   let settings = defaults();
@@ -158,25 +188,7 @@ export function register(s: Standin): void {
     refused = [];
   });
 
-  const passPhrase = () => settings.password ?? s.options.wsPassword;
-
-  function admitted(url: URL): boolean {
-    const token = url.searchParams.get("token");
-    if (token && s.state.userOfToken(token)) return true;
-    const pw = passPhrase();
-    if (pw) return url.searchParams.get("pw") === pw;
-    return settings.mode === "open";
-  }
-
-  // Refusal happens before the upgrade: the core server would accept any socket on a known path.
-  s.server.prependListener("upgrade", (req: IncomingMessage, socket: Duplex) => {
-    const url = new URL(req.url ?? "/", "http://standin");
-    if (url.pathname !== PATH || admitted(url)) return;
-    refused.push({ at: Date.now(), rawUrl: req.url ?? "" });
-    socket.end("HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-    // No route answers this path, so the core server lets the socket go.
-    req.url = "/ws/__refused__";
-  });
+  refuseUnadmitted(s, PATH, () => settings, (rawUrl) => refused.push({ at: Date.now(), rawUrl }));
 
   const sendJson = (x: Session, msg: object) => {
     if (x.ws.readyState === x.ws.OPEN) x.ws.send(JSON.stringify(msg));

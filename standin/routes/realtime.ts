@@ -16,12 +16,10 @@
 //       {binary:[bytes]}, {utter:{text, ms?}} (interim and final transcript, then a spoken
 //       reply of ms milliseconds), {wait:ms}, {close:code};
 //   {op:"log"}  every socket's address, user, config, text messages and binary frames, and the refused upgrades.
-import type { IncomingMessage } from "node:http";
-import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import { Reply, type Standin } from "../server.ts";
 import type { User } from "../state.ts";
-import { synthSpeech, TTS_RATE } from "./duplex.ts";
+import { refuseUnadmitted, synthSpeech, TTS_RATE, type SocketAdmission } from "./duplex.ts";
 
 const PATH = "/ws/realtime";
 
@@ -38,10 +36,7 @@ interface Session {
   replies: number;
 }
 
-interface Settings {
-  mode: "open" | "auth";
-  password: string | null;
-}
+type Settings = SocketAdmission;
 
 export function register(s: Standin): void {
   const defaults = (): Settings => ({ mode: "open", password: null });
@@ -60,21 +55,7 @@ export function register(s: Standin): void {
     refused = [];
   });
 
-  function admitted(url: URL): boolean {
-    const token = url.searchParams.get("token");
-    if (token && s.state.userOfToken(token)) return true;
-    const pw = settings.password ?? s.options.wsPassword;
-    if (pw) return url.searchParams.get("pw") === pw;
-    return settings.mode === "open";
-  }
-
-  s.server.prependListener("upgrade", (req: IncomingMessage, socket: Duplex) => {
-    const url = new URL(req.url ?? "/", "http://standin");
-    if (url.pathname !== PATH || admitted(url)) return;
-    refused.push({ at: Date.now(), rawUrl: req.url ?? "" });
-    socket.end("HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-    req.url = "/ws/__refused__";
-  });
+  refuseUnadmitted(s, PATH, () => settings, (rawUrl) => refused.push({ at: Date.now(), rawUrl }));
 
   const open = (x: Session) => x.ws.readyState === x.ws.OPEN;
   const sendJson = (x: Session, msg: object) => {
