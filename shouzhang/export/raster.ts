@@ -4,11 +4,15 @@ import { BG, MAX_SIDE } from "./constants.ts";
 
 const URL_RE = /url\(\s*(?:"((?:[^"\\]|\\[\s\S])*)"|'((?:[^'\\]|\\[\s\S])*)'|([^)"'\s]*))\s*\)/g;
 
-/** Characters that XML 1.0 cannot hold; one of them in a pasted title would make the whole image fail to load. */
-const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+/**
+ * Characters that XML 1.0 cannot hold; one of them in a pasted title would make the whole image
+ * fail to load. A surrogate pair is matched first and kept, so what else matches a surrogate is
+ * a lone one. (No look-behind: iOS Safari before 16.4 cannot even load a script holding one.)
+ */
+const NOT_XML = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/g;
 
 export function xmlSafe(text: string): string {
-  return text.replace(NOT_XML, "");
+  return text.replace(NOT_XML, (m) => (m.length === 2 ? m : ""));
 }
 
 const unescapeCss = (s: string) => s.replace(/\\([\s\S])/g, "$1");

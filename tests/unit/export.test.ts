@@ -96,8 +96,25 @@ describe("style sheets", () => {
   });
 });
 
-it("drops only the characters XML cannot hold", () => {
-  expect(xmlSafe("a\u0001b\tc\nd\uFFFEe\uD800f😀")).toBe("ab\tc\ndef😀");
+describe("characters XML cannot hold", () => {
+  it("drops only those", () => {
+    expect(xmlSafe("a\u0001b\tc\nd\uFFFEe\uD800f😀")).toBe("ab\tc\ndef😀");
+  });
+
+  it("keeps every surrogate pair and drops every lone surrogate, wherever they stand", () => {
+    // Every string of up to four units over highs, lows, a control and a plain letter, against a
+    // definition by code points: a string walks by code point, and a lone surrogate is one that
+    // is not well formed on its own.
+    const units = ["a", "\u0001", "\uD800", "\uDBFF", "\uDC00", "\uDFFF"];
+    const forbidden = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+    const expected = (s: string) => [...s].filter((cp) => (cp as string & { isWellFormed(): boolean }).isWellFormed() && !forbidden.test(cp)).join("");
+    let strings = [""];
+    for (let len = 1; len <= 4; len++) {
+      strings = strings.flatMap((s) => units.map((u) => s + u));
+      for (const s of strings) expect(xmlSafe(s), JSON.stringify(s)).toBe(expected(s));
+    }
+    expect(xmlSafe("\uD800\uD800\uDC00\uDC00")).toBe("\uD800\uDC00");
+  });
 });
 
 describe("the export command", () => {
