@@ -8,10 +8,15 @@
 //
 // A module whose source does not exist yet is skipped, so the page works at every step.
 // Deployment settings come from the environment or from an untracked build/../deploy.config.json.
+//
+// The served tree is minified, for the browsers listed in build/browsers.mjs, with a source map
+// beside each script and style sheet (file.js.map) that no page refers to: open it by hand in the
+// browser's tools. TAMSEL_READABLE=1 builds the same tree unminified, for reading and debugging.
 import { build } from "esbuild";
 import { existsSync, mkdirSync, rmSync, readFileSync, readdirSync, copyFileSync, statSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, basename } from "node:path";
 import { fileURLToPath } from "node:url";
+import { BUILD_TARGETS } from "./browsers.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const finalOut = join(root, "dist");
@@ -54,13 +59,30 @@ export const MODULES = [
 ];
 
 /** Style sheets (bundled, so a sheet may @import its parts). */
-const STYLES = [
+export const STYLES = [
   ["shell/style.css", "style.css"],
   ["shouzhang/book.css", "shouzhang/book.css"],
   ["shouzhang/app.css", "shouzhang/app.css"],
   ["shouzhang/editor.css", "shouzhang/editor.css"],
   ["admin/admin.css", "admin.css"],
 ];
+
+/**
+ * esbuild's options for the served tree's scripts and style sheets. Minified unless readable;
+ * the maps are "external": written beside the file, with no comment that would make a browser
+ * fetch them.
+ */
+export function servedOptions({ readable = false } = {}) {
+  return {
+    bundle: true,
+    target: BUILD_TARGETS,
+    charset: "utf8",
+    logLevel: "silent",
+    legalComments: "none",
+    minify: !readable,
+    sourcemap: readable ? false : "external",
+  };
+}
 
 /** Files copied as they are. */
 const STATIC = [
@@ -139,18 +161,21 @@ async function main() {
   mkdirSync(out, { recursive: true });
 
   const jobs = [];
-  const common = { bundle: true, format: "iife", target: "es2020", charset: "utf8", logLevel: "silent", define, legalComments: "none" };
+  const served = servedOptions({ readable: process.env.TAMSEL_READABLE === "1" });
+  const script = { ...served, format: "iife", define };
   for (const [src, dst] of MODULES) {
     if (!existsSync(join(root, src))) continue;
-    jobs.push([src, () => build({ ...common, entryPoints: [join(root, src)], outfile: join(out, dst) })]);
+    jobs.push([src, () => build({ ...script, entryPoints: [join(root, src)], outfile: join(out, dst) })]);
   }
   for (const [src, dst] of STYLES) {
     if (!existsSync(join(root, src))) continue;
-    jobs.push([src, () => build({ bundle: true, logLevel: "silent", charset: "utf8", entryPoints: [join(root, src)], outfile: join(out, dst) })]);
+    jobs.push([src, () => build({ ...served, entryPoints: [join(root, src)], outfile: join(out, dst) })]);
   }
+  // The stand-in's SDK and the test pages are never shipped: kept readable.
+  const standinScript = { ...script, minify: false, sourcemap: false };
   for (const src of [...listTs("standin/vendor"), ...listTs("tests/pages")]) {
     const sub = src.startsWith("standin/") ? "vendor" : "pages";
-    jobs.push([src, () => build({ ...common, entryPoints: [join(root, src)], outfile: join(outStandin, sub, basename(src, ".ts") + ".js") })]);
+    jobs.push([src, () => build({ ...standinScript, entryPoints: [join(root, src)], outfile: join(outStandin, sub, basename(src, ".ts") + ".js") })]);
   }
   const results = await Promise.allSettled(jobs.map(([, run]) => run()));
   let failed = 0;
@@ -186,9 +211,12 @@ async function main() {
   if (failed) process.exit(1);
 }
 
-main().catch((e) => {
-  rmSync(out, { recursive: true, force: true });
-  rmSync(outStandin, { recursive: true, force: true });
-  console.error(e.message || e);
-  process.exit(1);
-});
+// Run as a script, build; imported (by the syntax check), only lend the lists and options.
+if (process.argv[1] && join(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e) => {
+    rmSync(out, { recursive: true, force: true });
+    rmSync(outStandin, { recursive: true, force: true });
+    console.error(e.message || e);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,2 @@
+export declare const SUPPORTED_BROWSERS: readonly string[];
+export declare const BUILD_TARGETS: string[];
