@@ -106,11 +106,14 @@ function scriptProblems(code: string): string[] {
   });
 }
 
-async function emitted(entries: [string, string][], extra: object): Promise<[string, string][]> {
+/** Each entry as the build serves it: [served file, its text, whether a map lies beside it]. */
+async function emitted(entries: [string, string][], extra: object): Promise<[string, string, boolean][]> {
   return Promise.all(
-    entries.map(async ([src, dst]): Promise<[string, string]> => {
-      const r = await build({ ...servedOptions(), ...extra, entryPoints: [join(ROOT, src)], outfile: join(ROOT, "dist", dst), write: false, sourcemap: false });
-      return [dst, r.outputFiles[0]!.text];
+    entries.map(async ([src, dst]): Promise<[string, string, boolean]> => {
+      const outfile = join(ROOT, "dist", dst);
+      const r = await build({ ...servedOptions(), ...extra, entryPoints: [join(ROOT, src)], outfile, write: false });
+      const file = r.outputFiles.find((f) => f.path === outfile)!;
+      return [dst, file.text, r.outputFiles.some((f) => f.path === outfile + ".map")];
     }),
   );
 }
@@ -143,11 +146,20 @@ describe("the syntax check", () => {
 });
 
 describe("what the build emits", () => {
+  let built: Promise<[string, string, boolean][]> | undefined;
+  const scriptsAsServed = () => (built ??= emitted(MODULES, { format: "iife" }));
+
   it("holds no script syntax the supported browsers lack", async () => {
-    const scripts = await emitted(MODULES, { format: "iife" });
+    const scripts = await scriptsAsServed();
     expect(scripts.length).toBe(MODULES.length);
     const problems = scripts.flatMap(([file, code]) => scriptProblems(code).map((p) => `${file}: ${p}`));
     expect(problems).toEqual([]);
+  });
+
+  it("writes a source map beside every script and style sheet, and refers to none", async () => {
+    const files = [...(await scriptsAsServed()), ...(await emitted(STYLES, {}))];
+    expect(files.filter(([, , mapped]) => !mapped).map(([file]) => file)).toEqual([]);
+    expect(files.filter(([, text]) => text.includes("sourceMappingURL")).map(([file]) => file)).toEqual([]);
   });
 
   it("prefixes backdrop-filter for Safari in every style sheet that uses it", async () => {
