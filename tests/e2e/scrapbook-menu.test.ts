@@ -272,13 +272,17 @@ test.describe("backup file", () => {
     expect(await page.evaluate(() => localStorage.getItem("shouzhang.v1"))).toBe(before);
   });
 
-  test("markup in a backup's page snapshot is drawn cleaned, never run", async ({ page }) => {
+  test("markup in a backup's page snapshot is drawn cleaned, never run", async ({ page, cspViolations }) => {
     await chooseJson(page, "evil.json", JSON.stringify({ title: "<b>标题</b>", pages: [{ kind: "blank", html: '<img src=x onerror="window.__ran=1"><div class="t">留下</div>' }, { kind: "end" }] }));
     await expect(toast(page)).toHaveText("备份已导入");
     await app(page, "a => a.book.setSpread(0, true)");
     await expect(sz(page, "#albumTitle")).toHaveText("<b>标题</b>");
     expect(await page.evaluate(() => (window as any).__SZ_ROOT__.querySelector("#book [onerror]"))).toBeNull();
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+    // The pages' policy refuses the handler too, as the cleaner parses it (inert, then dropped):
+    // that refusal is expected here, any other is not.
+    const others = cspViolations.filter((l) => !l.startsWith("script-src-attr "));
+    cspViolations.splice(0, cspViolations.length, ...others);
   });
 });
 
