@@ -14,7 +14,7 @@ const TOKEN_KEY = "tvl_token";
 /** How long a success stays readable before the panel closes. */
 const CLOSE_AFTER_MS = 1400;
 /** A password change accepted without a new token: this device's sign-in is void as well. */
-const RELOGIN_AFTER_CHANGE = "密码已改，但这台设备的登录也随之失效了，请用新密码重新登录。";
+const RELOGIN_AFTER_CHANGE = "密码已改，这台设备也要用新密码重新登录。";
 const RELOGIN = "密码已改，请用新密码重新登录";
 /** How long the download's temporary link lives. */
 const RELEASE_LINK_MS = 4000;

@@ -158,7 +158,7 @@ test.describe("change password", () => {
     await page.locator("#pw-again").fill("abcdef");
     await standin.fault({ path: "/api/account/password", body: { ok: true }, times: 1 });
     await action(page).click();
-    await expect(msg(page)).toHaveText("密码已改，但这台设备的登录也随之失效了，请用新密码重新登录。");
+    await expect(msg(page)).toHaveText("密码已改，这台设备也要用新密码重新登录。");
     await expect(msg(page)).toHaveClass(/is-error/);
     expect(await page.evaluate(() => localStorage.getItem("tvl_token"))).toBe(token);
     // The panel stays to be read; under it the sign-in overlay waits.
