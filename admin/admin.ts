@@ -9,6 +9,7 @@ import { initDrafts } from "./drafts.ts";
 import { initReset } from "./reset.ts";
 import { reload } from "./reload.ts";
 import { refusalText } from "./util.ts";
+import { timedFetch } from "../shell/net/timed-fetch.ts";
 
 const REQUIRED = [
   "auth-overlay", "auth-form", "auth-title", "auth-user", "auth-pass", "auth-submit", "auth-toggle", "auth-error",
@@ -53,7 +54,7 @@ async function start(): Promise<void> {
     return;
   }
   try {
-    const res = await fetch(BASE + "/api/auth/me", { headers: { Authorization: `Bearer ${state.token}` } });
+    const res = await timedFetch(BASE + "/api/auth/me", { headers: { Authorization: `Bearer ${state.token}` } });
     const reply = await readJson<{ ok?: boolean; user?: { username?: string } }>(res);
     if (reply.ok !== true) throw new Error("refused");
     showUser(reply.user?.username ?? "");
@@ -82,7 +83,7 @@ async function submit(): Promise<void> {
   const button = byId<HTMLButtonElement>("auth-submit");
   button.disabled = true;
   try {
-    const res = await fetch(`${BASE}/api/auth/${state.mode}`, {
+    const res = await timedFetch(`${BASE}/api/auth/${state.mode}`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ username: user, password: pass }),

@@ -1,6 +1,7 @@
 // The console's shared ground: the backend address, the token held in memory, the request
 // helper, the status line and the sign-in overlay that a refused token brings back.
 import { refusalText } from "./util.ts";
+import { ORDINARY_LIMIT_MS, timedFetch } from "../shell/net/timed-fetch.ts";
 
 export const TOKEN_KEY = "tvl_token";
 export const EXPIRED = "登录已失效，请重新登录";
@@ -107,7 +108,8 @@ export function hideAuth(): void {
   byId("auth-overlay").hidden = true;
 }
 
-type ApiInit = Omit<RequestInit, "body"> & { body?: unknown };
+/** limitMs: how long the whole reply may take (the ordinary limit when absent). */
+type ApiInit = Omit<RequestInit, "body"> & { body?: unknown; limitMs?: number };
 
 /** The request helper: bearer token, JSON bodies, and the overlay on 401. */
 export async function api(path: string, options: ApiInit = {}): Promise<Response> {
@@ -119,7 +121,8 @@ export async function api(path: string, options: ApiInit = {}): Promise<Response
     body = JSON.stringify(options.body);
     headers.set("Content-Type", "application/json");
   }
-  const res = await fetch(BASE + path, { ...options, headers, body });
+  const { limitMs = ORDINARY_LIMIT_MS, ...init } = options;
+  const res = await timedFetch(BASE + path, { ...init, headers, body }, limitMs);
   if (res.status === 401) {
     showAuth(EXPIRED);
     throw new AuthError();

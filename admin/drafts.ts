@@ -3,6 +3,7 @@
 import { byId, call, failed, state, status, type Draft } from "./core.ts";
 import { base64Of, esc, refusalText } from "./util.ts";
 import { reload } from "./reload.ts";
+import { GENERATION_LIMIT_MS } from "../shell/net/timed-fetch.ts";
 
 export const MIN_TEXT = 100;
 
@@ -46,7 +47,8 @@ export async function extractPdf(): Promise<void> {
 
 async function extract(path: string, body: Record<string, string>, place: string): Promise<void> {
   try {
-    const reply = await call<{ drafts?: Draft[] }>(path, { method: "POST", body });
+    // Extraction is model work over a whole text or PDF: it gets the long limit.
+    const reply = await call<{ drafts?: Draft[] }>(path, { method: "POST", body, limitMs: GENERATION_LIMIT_MS });
     if (reply.ok !== true) {
       status("抽取失败：" + refusalText(reply, "未知错误"));
       return;

@@ -2,6 +2,7 @@
 import { byId, call, failed, load, messageOf, state, status, type Entry } from "./core.ts";
 import { esc, refusalText, splitKeywords } from "./util.ts";
 import { reload } from "./reload.ts";
+import { idSegment, usableId, BAD_ID_TEXT } from "../shell/net/id-segment.ts";
 
 export const DEFAULT_LICENSE = "公开资料，商用前需确认授权";
 
@@ -123,9 +124,15 @@ export async function saveEntry(): Promise<void> {
 }
 
 export async function delEntry(id: string): Promise<void> {
-  if (!id || !confirm("删除条目 " + id + "？")) return;
+  // Refused before the question: such an id (one can come in a pasted import) would send the
+  // deletion to another path.
+  if (!usableId(id)) {
+    status("删除失败：" + BAD_ID_TEXT);
+    return;
+  }
+  if (!confirm("删除条目 " + id + "？")) return;
   try {
-    const reply = await call("/api/kb/knowledge/" + encodeURIComponent(id), { method: "DELETE" });
+    const reply = await call("/api/kb/knowledge/" + idSegment(id), { method: "DELETE" });
     if (reply.ok !== true) {
       status("删除失败：" + refusalText(reply, "未知错误"));
       return;
@@ -208,7 +215,7 @@ export function initEntries(): void {
       if (e) openEntryModal(e);
     } else if (del) {
       const e = list[Number(del.dataset.del)];
-      if (e?.id) void delEntry(e.id);
+      if (e) void delEntry(e.id ?? "");
     }
   });
   byId("import-json-btn").addEventListener("click", () => void importJson());

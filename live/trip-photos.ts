@@ -4,6 +4,7 @@
 // the backend kept, fetched on request. The album is bounded by a number of photos and by a
 // character budget, so that it never crowds the stored scrapbook book out of the device
 // storage. There is no copy in memory: every call reads the stored list anew.
+import { isTimeout, timedFetch } from "../shell/net/timed-fetch.ts";
 
 export const KEY = "tvl_trip_photos";
 export const MAX = 20;
@@ -156,8 +157,9 @@ export async function fetchCallFrames(album: Album, limit?: number): Promise<Gra
   if (token) headers["Authorization"] = "Bearer " + token;
   let res: Response;
   try {
-    res = await fetch(url, { headers });
-  } catch {
+    res = await timedFetch(url, { headers });
+  } catch (e) {
+    if (isTimeout(e)) throw e;
     // The photo sheet shows the reason as it is: a sentence, not the browser's "Failed to fetch".
     throw new Error(OFFLINE);
   }

@@ -7,11 +7,15 @@ import { checkChange, checkDelete, checkReset } from "./account/checks.ts";
 import { countsOf, exportText, readExport, summary } from "./account/export.ts";
 import { makeApi, messageOf, plainPost, refusal } from "./account/request.ts";
 import { wipeDevice } from "./account/wipe.ts";
+import { timedFetch } from "./net/timed-fetch.ts";
 
 const LOCAL_BACKEND = "http://localhost:8000";
 const TOKEN_KEY = "tvl_token";
 /** How long a success stays readable before the panel closes. */
 const CLOSE_AFTER_MS = 1400;
+/** A password change accepted without a new token: this device's sign-in is void as well. */
+const RELOGIN_AFTER_CHANGE = "密码已改，这台设备也要用新密码重新登录。";
+const RELOGIN = "密码已改，请用新密码重新登录";
 /** How long the download's temporary link lives. */
 const RELEASE_LINK_MS = 4000;
 
@@ -30,7 +34,7 @@ const RELEASE_LINK_MS = 4000;
       return null;
     }
   };
-  const deps = { base, fetch: (input: string, init: RequestInit) => fetch(input, init), token: readToken };
+  const deps = { base, fetch: (input: string, init: RequestInit) => timedFetch(input, init), token: readToken };
   const api = makeApi(deps);
 
   /** True while a dialog's request runs: the foot buttons ignore clicks meanwhile. */
@@ -107,16 +111,21 @@ const RELEASE_LINK_MS = 4000;
           const reply = await api("/api/account/password", { method: "POST", body: { old_password: current, new_password: pw } });
           if (reply.ok !== true) return d.setMsg(refusal(reply, "修改失败"), "error");
           const token = reply.token;
-          if (typeof token === "string" && token) {
-            // Every earlier token is void now: this device carries on with the new one, both in
-            // storage (read by every module at each call) and in the main flow's own copy.
-            try {
-              localStorage.setItem(TOKEN_KEY, token);
-            } catch {
-              /* the main flow still holds it for this page's life */
-            }
-            window.dispatchEvent(new CustomEvent("tvl-token", { detail: { token } }));
+          if (typeof token !== "string" || !token) {
+            // The change voided every earlier token, this device's too: without a new one the
+            // device is signed out, whatever the "ok" says. The overlay waits under the panel.
+            const auth = window.AppAuth;
+            if (auth && typeof auth.showAuth === "function") auth.showAuth(RELOGIN);
+            return d.setMsg(RELOGIN_AFTER_CHANGE, "error");
           }
+          // Every earlier token is void now: this device carries on with the new one, both in
+          // storage (read by every module at each call) and in the main flow's own copy.
+          try {
+            localStorage.setItem(TOKEN_KEY, token);
+          } catch {
+            /* the main flow still holds it for this page's life */
+          }
+          window.dispatchEvent(new CustomEvent("tvl-token", { detail: { token } }));
           d.setMsg("密码已改。其他设备上的登录已经失效。", "success");
           closeSoon();
         });
@@ -207,7 +216,7 @@ const RELEASE_LINK_MS = 4000;
     exportBtn.textContent = "打包中…";
     try {
       const token = readToken();
-      const res = await fetch(base + "/api/account/export", { headers: token ? { Authorization: "Bearer " + token } : {} });
+      const res = await timedFetch(base + "/api/account/export", { headers: token ? { Authorization: "Bearer " + token } : {} });
       const { data, name } = await readExport(res);
       const url = URL.createObjectURL(new Blob([exportText(data)], { type: "application/json" }));
       const a = document.createElement("a");

@@ -4,6 +4,8 @@
 import { el, button, line } from "./history/dom.ts";
 import { conversationLabels, journalLabels, str, type ConversationRow, type JournalRow } from "./history/format.ts";
 import { failureText, makeCall } from "./history/request.ts";
+import { timedFetch } from "./net/timed-fetch.ts";
+import { BAD_ID_TEXT, idSegment, usableId } from "./net/id-segment.ts";
 
 const LOCAL_BACKEND = "http://localhost:8000";
 const TOKEN_KEY = "tvl_token";
@@ -24,7 +26,7 @@ type Tab = "conv" | "journal";
   const base = typeof window.API_BASE === "string" && window.API_BASE ? window.API_BASE : LOCAL_BACKEND;
   const call = makeCall({
     base,
-    fetch: (input, init) => fetch(input, init),
+    fetch: (input, init) => timedFetch(String(input), init),
     token: () => {
       try {
         return localStorage.getItem(TOKEN_KEY);
@@ -37,7 +39,6 @@ type Tab = "conv" | "journal";
       if (auth && typeof auth.showAuth === "function") auth.showAuth(message);
     },
   });
-  const enc = encodeURIComponent;
 
   let rows: ConversationRow[] = [];
   let unfolded: string | null = null;
@@ -192,7 +193,7 @@ type Tab = "conv" | "journal";
     drawConversations();
     let reply: Record<string, unknown>;
     try {
-      reply = await call("/api/conversations/" + enc(id));
+      reply = await call("/api/conversations/" + idSegment(id));
     } catch (e) {
       box.textContent = "加载失败：" + failureText(e);
       return;
@@ -215,6 +216,11 @@ type Tab = "conv" | "journal";
   };
 
   const switchBack = async (row: ConversationRow, pill: HTMLButtonElement) => {
+    if (!usableId(str(row.id))) {
+      pill.textContent = "切换失败";
+      alert("切换失败：" + BAD_ID_TEXT);
+      return;
+    }
     pill.textContent = "切换中…";
     pill.disabled = true;
     let ok = false;
@@ -231,12 +237,17 @@ type Tab = "conv" | "journal";
 
   const remove = async (row: ConversationRow) => {
     const id = str(row.id);
+    // Refused before the question: such an id would send the deletion to another path.
+    if (!usableId(id)) {
+      alert("删除失败：" + BAD_ID_TEXT);
+      return;
+    }
     if (!confirm("删除这次对话？删了就找不回来了。")) return;
     deleting.add(id);
     setBusy(id, true);
     let reply: Record<string, unknown>;
     try {
-      reply = await call("/api/conversations/" + enc(id), { method: "DELETE" });
+      reply = await call("/api/conversations/" + idSegment(id), { method: "DELETE" });
     } catch (e) {
       deleting.delete(id);
       setBusy(id, false);
@@ -343,7 +354,7 @@ type Tab = "conv" | "journal";
     openPreview = { id, row, box };
     let reply: Record<string, unknown>;
     try {
-      reply = await call("/api/journals/" + enc(id));
+      reply = await call("/api/journals/" + idSegment(id));
     } catch (e) {
       box.textContent = "加载失败：" + failureText(e);
       return;

@@ -16,7 +16,7 @@ import {
   type PointImage,
 } from "./points/model.ts";
 import { el, errText, selectedPlace } from "./points/dom.ts";
-import { objectOf, requestJson } from "./points/request.ts";
+import { UNREADABLE, objectOf, requestJson } from "./points/request.ts";
 
 const LOCAL_BACKEND = "http://localhost:8000";
 
@@ -148,10 +148,16 @@ const LOCAL_BACKEND = "http://localhost:8000";
     try {
       let points = cache.get(placeId);
       if (!points) {
-        // The status is not consulted: any readable reply without points counts as an empty list.
-        const { data } = await requestJson(base + "/api/points?place_id=" + encodeURIComponent(placeId));
-        const list = objectOf(data).points;
-        points = Array.isArray(list) ? list.filter((p): p is NarrationPoint => !!p && typeof p === "object") : [];
+        // Only a good reply without points is an empty list; a refusal or an unreadable reply
+        // is a failure, cached as nothing, so the next opening asks again.
+        const { res, data } = await requestJson(base + "/api/points?place_id=" + encodeURIComponent(placeId));
+        const said = data && typeof data === "object" ? str((data as { error?: unknown }).error) : "";
+        if (!res.ok) throw new Error(said || "服务返回 HTTP " + res.status);
+        const reply = objectOf(data);
+        if (reply.ok === false) throw new Error(said || "未知错误");
+        const list = reply.points;
+        if (list != null && !Array.isArray(list)) throw new Error(UNREADABLE);
+        points = (list ?? []).filter((p): p is NarrationPoint => !!p && typeof p === "object");
         cache.set(placeId, points);
       }
       render(points, placeId);

@@ -7,6 +7,7 @@ import { C, askedScale, longScale, safeName } from "./export/constants.ts";
 import { build, type ExportBook } from "./export/layout.ts";
 import { encode, toCanvas } from "./export/raster.ts";
 import { createStyleSource } from "./export/style.ts";
+import { timedFetch } from "../shell/net/timed-fetch.ts";
 
 /** This script's own directory, taken while it loads (empty when the platform cannot tell). */
 const moduleDir = (() => {
@@ -16,7 +17,7 @@ const moduleDir = (() => {
 
 const styles = createStyleSource(
   () => ({ moduleDir, baseURI: document.baseURI, origin: location.origin }),
-  (url, init) => fetch(url, init),
+  (url, init) => timedFetch(url, init),
 );
 
 async function longImage(book: ExportBook, opts?: { scale?: number }): Promise<Blob> {

@@ -93,10 +93,14 @@ export interface FaultSpec {
   body?: unknown;
   /** Answer this text as an HTML page (a proxy's error page). */
   html?: string;
+  /** Headers added to a `body` or `status` answer. */
+  headers?: Record<string, string>;
   /** Destroy the connection without an answer. */
   drop?: boolean;
   /** Never answer (for method "WS": never answer the upgrade, so the socket never opens). */
   hang?: boolean;
+  /** Send the headers (status 200, or `status`) and the start of a JSON body, then nothing more. */
+  stall?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }
@@ -314,6 +318,13 @@ export class Standin {
           res.on("close", () => this.hanging.delete(res));
           return;
         }
+        if (fault.stall) {
+          this.hanging.add(res);
+          res.on("close", () => this.hanging.delete(res));
+          res.writeHead(fault.status ?? 200, { "Content-Type": "application/json; charset=utf-8" });
+          res.write('{"ok": true, ');
+          return;
+        }
         if (fault.drop) {
           req.socket.destroy();
           return;
@@ -323,7 +334,7 @@ export class Standin {
           return;
         }
         if (fault.body !== undefined || fault.status !== undefined) {
-          this.send(res, Reply.json(fault.status ?? 200, fault.body ?? {}));
+          this.send(res, Reply.json(fault.status ?? 200, fault.body ?? {}, fault.headers ?? {}));
           return;
         }
       }

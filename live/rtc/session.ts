@@ -6,6 +6,8 @@ import { ensurePanel, setStatus, syncCameraUi } from "./stage.ts";
 import { publishedFlag, remoteAudioLevel, remoteStreamCount, resumeAudioPlayback, subscribeRoomEvents, tryPreview, withTimeout } from "./events.ts";
 import { applyFacing, applyVideoQuality, REBIND_MS, republish } from "./facing.ts";
 import { createSubtitles, RECORD_MAX, type Who } from "./subtitles.ts";
+import { timedFetch } from "../../shell/net/timed-fetch.ts";
+import { idSegment } from "../../shell/net/id-segment.ts";
 
 export const READY_DELAY_MS = 1500;
 export const SUBTITLE_DELAY_MS = 1500;
@@ -77,7 +79,7 @@ async function postTurn(role: string, content: string, pin: typeof call.pin): Pr
   }
   if (!cid) return;
   try {
-    const reply = await api("/api/conversations/" + encodeURIComponent(cid) + "/messages", {
+    const reply = await api("/api/conversations/" + idSegment(cid) + "/messages", {
       role,
       content: content.slice(0, RECORD_MAX),
       kind: "rtc",
@@ -118,7 +120,7 @@ export async function rtcReady(): Promise<boolean> {
   if (ready !== null) return ready;
   let ok = false;
   try {
-    const res = await fetch(baseAtLoad + "/api/health/video");
+    const res = await timedFetch(baseAtLoad + "/api/health/video");
     const body = JSON.parse(await res.text());
     ok = body?.video?.ready === true;
   } catch {

@@ -1,5 +1,6 @@
 // The video call's shared state: the room session, the engine, the call flags, the marks,
 // the agent's lines and the call notes, plus the request helper every call step uses.
+import { timedFetch } from "../../shell/net/timed-fetch.ts";
 
 export interface RtcSession {
   room_id: string;
@@ -115,7 +116,7 @@ export async function api(path: string, fields?: Record<string, unknown>): Promi
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   const token = storedToken();
   if (token) headers.Authorization = "Bearer " + token;
-  const res = await fetch(baseAtLoad + path, { method: "POST", headers, body: JSON.stringify(fields ?? {}) });
+  const res = await timedFetch(baseAtLoad + path, { method: "POST", headers, body: JSON.stringify(fields ?? {}) });
   const text = await res.text();
   let reply: unknown = null;
   try {

@@ -14,6 +14,7 @@ import {
 } from "./context.ts";
 import type { NoticeLine } from "./notice.ts";
 import { UploadTimeout, type FrameResult, type FrameUploader } from "./upload.ts";
+import { timedFetch } from "../../shell/net/timed-fetch.ts";
 
 export interface CameraHooks {
   /** A capture run got a description (only asked for in debug mode or with auto-speak on). */
@@ -154,7 +155,7 @@ export class StageCamera {
 
   /** Asks the backend to drop the latest frame it keeps, so no answer rests on a picture that is gone. */
   private clearFrame(): void {
-    void fetch(this.st.base + "/api/vision/clear", { method: "POST", headers: authHeaders() }).catch(() => {});
+    void timedFetch(this.st.base + "/api/vision/clear", { method: "POST", headers: authHeaders() }).catch(() => {});
   }
 
   /** A camera that the system took away: reported once, until the next start. */

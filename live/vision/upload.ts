@@ -2,6 +2,7 @@
 // time limit that also covers reading the reply.
 import { FRAME_EDGE, FRAME_QUALITY, TEXT, UPLOAD_LIMIT_MS, conversationId, jsonHeaders, type VisionEls, type VisionState } from "./context.ts";
 import type { NoticeLine } from "./notice.ts";
+import { isTimeout, timedFetch } from "../../shell/net/timed-fetch.ts";
 
 export interface FrameResult {
   description: string;
@@ -39,25 +40,18 @@ async function readReply(res: Response): Promise<Record<string, unknown>> {
 }
 
 /**
- * Posts JSON and reads the reply within `limitMs`. A time-out rejects with UploadTimeout;
- * a network failure with a sentence for the user.
+ * Posts JSON and reads the reply within `limitMs` (the ordinary request limit when 0). Running
+ * out rejects with the frame's UploadTimeout when `asUpload`, else with the common time-out;
+ * a network failure rejects with a sentence for the user.
  */
-export async function postJson(url: string, body: unknown, limitMs: number): Promise<Record<string, unknown>> {
-  const ctrl = new AbortController();
-  let timedOut = false;
-  const timer = limitMs > 0 ? setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-  }, limitMs) : null;
+export async function postJson(url: string, body: unknown, limitMs: number, asUpload = limitMs > 0): Promise<Record<string, unknown>> {
   try {
-    const res = await fetch(url, { method: "POST", headers: jsonHeaders(), body: JSON.stringify(body), signal: ctrl.signal });
+    const res = await timedFetch(url, { method: "POST", headers: jsonHeaders(), body: JSON.stringify(body) }, limitMs);
     return await readReply(res);
   } catch (e) {
-    if (timedOut) throw new UploadTimeout();
+    if (isTimeout(e)) throw asUpload ? new UploadTimeout() : e;
     if (e instanceof TypeError) throw new Error(TEXT.offline);
     throw e;
-  } finally {
-    if (timer !== null) clearTimeout(timer);
   }
 }
 

@@ -29,6 +29,24 @@ export function filenameFrom(header: string | null | undefined): string {
   return plain ? plain[1]!.trim() : "";
 }
 
+/** The longest name kept, in characters, before its ".json". */
+const NAME_MAX = 80;
+
+/**
+ * The name the file is saved under: the offered name with only safe characters kept (letters
+ * and digits of any script, blanks, "-", "_", ".", brackets), every other run of characters
+ * made one "_", no leading dots and no dot runs, and always ending in ".json". The offered name
+ * comes from the backend, and a name such as "../x.html" must neither leave the download folder
+ * nor save the data as a page that would run when opened. Nothing usable left: the default name.
+ */
+export function safeFileName(offered: string): string {
+  let name = offered.replace(/[^\p{L}\p{N}\p{M} ._()-]+/gu, "_");
+  name = name.replace(/\.{2,}/g, ".").replace(/\.json$/i, "");
+  name = name.replace(/^[\s._]+/u, "").replace(/[\s.]+$/u, "");
+  name = Array.from(name).slice(0, NAME_MAX).join("").replace(/[\s.]+$/u, "");
+  return name ? name + ".json" : DEFAULT_NAME;
+}
+
 /** The file's text: the reply as received, keys in their order, one space of indentation. */
 export function exportText(data: Reply): string {
   return JSON.stringify(data, null, 1);
@@ -53,5 +71,5 @@ export async function readExport(res: Response): Promise<{ data: Reply; name: st
     throw new Error(error || httpFailure(res.status));
   }
   if (!data || !data.counts || typeof data.counts !== "object") throw new Error("返回的数据不完整（没有 counts）");
-  return { data, name: filenameFrom(res.headers.get("Content-Disposition")) || DEFAULT_NAME };
+  return { data, name: safeFileName(filenameFrom(res.headers.get("Content-Disposition"))) };
 }

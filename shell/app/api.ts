@@ -1,6 +1,7 @@
 // The main flow's request helper and its copy of the backend address.
 import { showAuth } from "./overlay.ts";
 import { session } from "./session.ts";
+import { ORDINARY_LIMIT_MS, timedFetch } from "../net/timed-fetch.ts";
 
 const LOCAL_BACKEND = "http://localhost:8000";
 
@@ -17,6 +18,8 @@ export interface ApiOptions {
   /** An object (other than form data) is sent as JSON; text and form data go unchanged. */
   body?: unknown;
   signal?: AbortSignal;
+  /** How long the whole reply may take; the ordinary limit when absent. */
+  limitMs?: number;
 }
 
 /** The failure of a main-flow request refused for want of a valid token. */
@@ -40,7 +43,7 @@ export async function api(path: string, options: ApiOptions = {}): Promise<Respo
   const init: RequestInit = { method: options.method ?? "GET", headers };
   if (body !== undefined) init.body = body;
   if (options.signal) init.signal = options.signal;
-  const res = await fetch(BASE + path, init);
+  const res = await timedFetch(BASE + path, init, options.limitMs ?? ORDINARY_LIMIT_MS);
   if (res.status === 401) {
     showAuth("登录已失效，请重新登录");
     throw new Error(NOT_SIGNED_IN);
@@ -72,28 +75,12 @@ export async function readJson(res: Response): Promise<Record<string, unknown>> 
   return value as Record<string, unknown>;
 }
 
-/** Statuses whose reply can carry no body (a Response cannot be rebuilt with one). */
-const NULL_BODY = new Set([101, 103, 204, 205, 304]);
-
 /**
- * A plain request without the token. With timeoutMs it is given up after that long, counted as
- * a failed request; the limit covers the body too, since a reply that stalls after its headers
- * is no answer either. The body is then already read, and the response handed back holds it.
+ * A plain request without the token, given up after timeoutMs (the ordinary limit when absent),
+ * counted over the whole reply.
  */
-export async function plainFetch(path: string, init: RequestInit = {}, timeoutMs = 0): Promise<Response> {
-  if (!timeoutMs) return fetch(BASE + path, init);
-  const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
-  try {
-    const res = await fetch(BASE + path, { ...init, signal: ctrl.signal });
-    const body = await res.arrayBuffer();
-    return new Response(NULL_BODY.has(res.status) ? null : body, { status: res.status, statusText: res.statusText, headers: res.headers });
-  } catch (e) {
-    if (ctrl.signal.aborted) throw new Error("服务器长时间没有响应");
-    throw e;
-  } finally {
-    clearTimeout(timer);
-  }
+export function plainFetch(path: string, init: RequestInit = {}, timeoutMs = ORDINARY_LIMIT_MS): Promise<Response> {
+  return timedFetch(BASE + path, init, timeoutMs);
 }
 
 /** The text of a reply's "error", else its "detail" (when a sentence), else "". */

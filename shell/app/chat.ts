@@ -96,7 +96,10 @@ export async function askQuestion(question: string): Promise<boolean> {
       // A framework refusal ({detail}) or a server error is a failure, not an empty answer.
       throw new Error(str(reply.detail) || str(reply.error) || `服务器暂时出了问题（HTTP ${res.status}）`);
     }
-    pending.textContent = str(reply.answer) || "（无回答）";
+    const answer = reply.answer;
+    // An answer that is no text (a record, a list) would read "[object Object]": it is a failure.
+    if (answer != null && typeof answer !== "string") throw new Error("服务器返回了无法识别的内容");
+    pending.textContent = answer || "（无回答）";
     renderRefs(pending.parentElement, reply.refs);
     if (Array.isArray(reply.refs)) {
       const refs = reply.refs;

@@ -4,6 +4,7 @@ import { byId, peer, quietly, store } from "./dom.ts";
 import { session } from "./session.ts";
 import { currentPlace, PLACE_KEY } from "./places.ts";
 import { addMsg, clearChat } from "./chat.ts";
+import { idSegment, usableId } from "../net/id-segment.ts";
 
 export const CONV_KEY = "tvl_conv_id";
 export const CONV_PLACE_KEY = "tvl_conv_place";
@@ -15,9 +16,9 @@ export function currentConvId(): string {
   return convId;
 }
 
-/** The path of one conversation; the id is escaped so it can never change the path. */
+/** The path of one conversation; an id that would leave its path fails before anything is sent. */
 function convPath(id: string): string {
-  return "/api/conversations/" + encodeURIComponent(id);
+  return "/api/conversations/" + idSegment(id);
 }
 
 function writeBinding(id: string, placeId: string): void {
@@ -63,8 +64,9 @@ async function createConversation(place: { id: string; name: string }): Promise<
   });
   const reply = await readJson(res);
   const id = reply.id == null ? "" : String(reply.id);
-  if (!id) {
-    // Without an id nothing is bound; posting on with an empty id would store the turns nowhere.
+  if (!usableId(id)) {
+    // Without an id nothing is bound; posting on with an empty id would store the turns nowhere
+    // (and an id that cannot stand in a path could never be checked again).
     throw new Error(refusalText(reply) || "没能开始新对话，请稍后再试");
   }
   convId = id;
@@ -99,7 +101,8 @@ export function ensureConversation(): Promise<string> {
 /** Binds a past conversation, moving the selector to its place first, and shows its messages. */
 export async function switchConversation(id: string, placeId?: string | null): Promise<boolean> {
   const cid = id == null ? "" : String(id);
-  if (!cid) return false;
+  // An id that cannot stand in a path could never be read or posted into: nothing is bound.
+  if (!usableId(cid)) return false;
   const pid = placeId == null ? "" : String(placeId);
   const sel = byId<HTMLSelectElement>("place-select");
   if (sel && sel.value !== pid) {

@@ -3,6 +3,7 @@
 // layout picker and the `Journal` interface belong to the journal module (shell/journal.ts);
 // without it, messages and journals are written into the panel as plain text.
 import { api, readJson } from "./api.ts";
+import { GENERATION_LIMIT_MS } from "../net/timed-fetch.ts";
 import { byId, errorText } from "./dom.ts";
 
 export const COPY_LABEL = "复制公众号排版";
@@ -71,7 +72,7 @@ export async function generateJournal(): Promise<void> {
   setJournalPending(true);
   try {
     const id = typeof window.ensureConversation === "function" ? await window.ensureConversation() : "";
-    const reply = await readJson(await api("/api/journals", { method: "POST", body: { conversation_id: id } }));
+    const reply = await readJson(await api("/api/journals", { method: "POST", body: { conversation_id: id }, limitMs: GENERATION_LIMIT_MS }));
     if (reply.ok === true) {
       const j = (reply.journal && typeof reply.journal === "object" ? reply.journal : {}) as { title?: unknown; content?: unknown };
       setTitle(typeof j.title === "string" && j.title ? j.title : "游记");

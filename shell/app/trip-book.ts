@@ -6,6 +6,7 @@
 // only a verified book is copied to the cloud.
 import { photoCaption } from "../../live/photo-caption.ts";
 import { api, readJson } from "./api.ts";
+import { GENERATION_LIMIT_MS } from "../net/timed-fetch.ts";
 import { ensureConversation } from "./conversation.ts";
 import { byId, errorText } from "./dom.ts";
 import { setJournalPending } from "./journal-panel.ts";
@@ -205,7 +206,7 @@ export async function makeShouzhang(options?: MakeShouzhangOptions | null): Prom
   try {
     const convId = await ensureConversation();
     if (!convId) throw new Stop("还没登录", "手账要记在这次游览的会话上。请先登录，再聊几句就能做了。");
-    const reply = await readJson(await api("/api/journals/shouzhang", { method: "POST", body: { conversation_id: convId } }));
+    const reply = await readJson(await api("/api/journals/shouzhang", { method: "POST", body: { conversation_id: convId }, limitMs: GENERATION_LIMIT_MS }));
     if (reply.ok !== true) throw new Stop("暂时还不能做手账", typeof reply.error === "string" && reply.error ? reply.error : "未知错误");
     const sz = scrapbook();
     if (!sz) throw new Stop("手账打不开", "手账模块没有加载成功，刷新页面再试。");

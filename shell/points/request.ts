@@ -1,5 +1,6 @@
 // One plain JSON request without the token, for the place panel's tabs. Its failures carry a
 // sentence for the user, which the tab shows after its own prefix.
+import { isTimeout, timedFetch } from "../net/timed-fetch.ts";
 
 export const NETWORK_FAILED = "网络连接失败，请检查网络后再试";
 export const UNREADABLE = "服务器返回了无法识别的内容";
@@ -14,9 +15,10 @@ export async function requestJson(url: string, init?: RequestInit): Promise<Json
   let res: Response;
   let text: string;
   try {
-    res = await fetch(url, init);
+    res = await timedFetch(url, init);
     text = await res.text();
-  } catch {
+  } catch (e) {
+    if (isTimeout(e)) throw e;
     throw new Error(NETWORK_FAILED);
   }
   try {

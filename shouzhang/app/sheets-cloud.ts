@@ -1,6 +1,7 @@
 // The panel "我的册子": the books the backend keeps for the signed-in user. Every request goes
 // through the host's cloud client; the panel only words the answers. Rows are built as nodes
 // with their values as text and data attributes, so nothing a book holds is read as markup.
+import { BAD_ID_TEXT, usableId } from "../../shell/net/id-segment.ts";
 
 export interface CloudPanelCtx {
   root: { getElementById(id: string): HTMLElement | null };
@@ -34,10 +35,18 @@ export const CLOUD_TEXT = {
   current: "当前",
 } as const;
 
-/** The sentence for a failed request. */
+/**
+ * The sentence for a failed request. The client's errors come from another bundle, so they are
+ * told apart by name: a reply that came but could not be read, or none in time, is no
+ * connection failure, and a refused id is the client's own sentence.
+ */
 export function cloudErrText(e: unknown): string {
   const msg = e instanceof Error ? e.message : typeof e === "string" ? e : "";
   if (msg === "need_login") return CLOUD_TEXT.needLogin;
+  const name = e instanceof Error ? e.name : "";
+  if (msg && name === "ReplyError") return `${msg}，等下再试。`;
+  if (msg && name === "RequestTimeout") return `${msg}。`;
+  if (msg && name === "BadIdError") return msg;
   return `连不上服务器（${msg || CLOUD_TEXT.unknown}），等下再试。`;
 }
 
@@ -175,7 +184,13 @@ export function installCloudPanel(ctx: CloudPanelCtx): { openCloud(): void; buil
 
   async function doCloudDelete(id: string): Promise<void> {
     const api = cloudApi();
-    if (!api || !window.confirm(CLOUD_TEXT.askDelete)) return;
+    if (!api) return;
+    // Refused before the question: such an id would send the deletion to another path.
+    if (!usableId(id)) {
+      ctx.toast(BAD_ID_TEXT);
+      return;
+    }
+    if (!window.confirm(CLOUD_TEXT.askDelete)) return;
     try {
       const reply = await api.remove(id);
       if (reply && reply.ok === true) {

@@ -1,6 +1,7 @@
 // From the container to PNG: pictures made self-contained, XML inside an SVG image, the image
 // drawn on a canvas, the canvas encoded.
 import { BG, MAX_SIDE } from "./constants.ts";
+import { timedFetch } from "../../shell/net/timed-fetch.ts";
 
 const URL_RE = /url\(\s*(?:"((?:[^"\\]|\\[\s\S])*)"|'((?:[^'\\]|\\[\s\S])*)'|([^)"'\s]*))\s*\)/g;
 
@@ -44,7 +45,8 @@ export async function inlineImages(root: Element): Promise<number> {
     }
     let p = cache.get(abs);
     if (!p) {
-      p = fetch(abs, { mode: "cors", credentials: "same-origin" })
+      // Bounded like every request: a picture that never comes is left out, not waited for.
+      p = timedFetch(abs, { mode: "cors", credentials: "same-origin" })
         .then(async (r) => {
           if (!r.ok) return null;
           const blob = await r.blob();

@@ -5,6 +5,8 @@
 import { backupArchive, hasArchive } from "./archive.ts";
 import { setContent, showTemplateName } from "./content.ts";
 import { currentKind, currentPlace, pagesApi, replacementCount, workspace } from "./workspace.ts";
+import { ReplyError, timedFetch } from "../../shell/net/timed-fetch.ts";
+import { idSegment } from "../../shell/net/id-segment.ts";
 
 const BOOKS = "/api/shouzhang/books";
 
@@ -16,7 +18,11 @@ function storedToken(): string {
   }
 }
 
-/** A bearer request; resolves with the parsed body whatever the status, except 401. */
+/**
+ * A bearer request; resolves with the parsed body whatever the status, except 401. A body that
+ * is not JSON (a proxy's error page) fails with a ReplyError naming the status; a reply that
+ * does not come within the ordinary limit fails with the time-out, so no save waits for ever.
+ */
 export async function cloudFetch(path: string, opts: { method?: string; body?: unknown } = {}): Promise<CloudReply> {
   const token = storedToken();
   if (!token) throw new Error("need_login");
@@ -27,12 +33,18 @@ export async function cloudFetch(path: string, opts: { method?: string; body?: u
     init.body = JSON.stringify(opts.body);
   }
   const base = typeof API_BASE === "string" ? API_BASE : "";
-  const res = await fetch(base + path, init);
+  const res = await timedFetch(base + path, init);
   if (res.status === 401) throw new Error("need_login");
-  return JSON.parse(await res.text()) as CloudReply;
+  const text = await res.text();
+  try {
+    return JSON.parse(text) as CloudReply;
+  } catch {
+    throw new ReplyError(res.status);
+  }
 }
 
-const bookPath = (id: string) => `${BOOKS}/${encodeURIComponent(id)}`;
+/** A book's path; an id that would leave it fails before anything is sent. */
+const bookPath = (id: string) => `${BOOKS}/${idSegment(id)}`;
 
 export function cloudId(): string {
   const id = workspace()?.state.cloudId;

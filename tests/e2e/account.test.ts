@@ -120,7 +120,7 @@ test.describe("change password", () => {
   });
 
   test("words refusals and failures, and ignores the foot buttons while busy", async ({ page, standin }) => {
-    const token = await openSignedIn(page, standin);
+    await openSignedIn(page, standin);
     await fromSettings(page, "change-pw-btn");
     await page.locator("#pw-old").fill("secret1");
     await page.locator("#pw-new").fill("abcdef");
@@ -136,17 +136,6 @@ test.describe("change password", () => {
     await action(page).click();
     await expect(msg(page)).toHaveText("请求失败：服务返回 HTTP 502");
 
-    // An accepted change without a token leaves the stored one as it was.
-    await standin.fault({ path: "/api/account/password", body: { ok: true }, times: 1 });
-    await action(page).click();
-    await expect(msg(page)).toHaveText("密码已改。其他设备上的登录已经失效。");
-    expect(await page.evaluate(() => localStorage.getItem("tvl_token"))).toBe(token);
-    await expect(modal(page)).toBeHidden();
-
-    await fromSettings(page, "change-pw-btn");
-    await page.locator("#pw-old").fill("secret1");
-    await page.locator("#pw-new").fill("abcdef");
-    await page.locator("#pw-again").fill("abcdef");
     await standin.fault({ path: "/api/account/password", delay: 1500, body: { ok: false, error: "慢慢来" }, times: 1 });
     await action(page).click();
     await expect(msg(page)).toHaveText("正在修改…");
@@ -155,10 +144,49 @@ test.describe("change password", () => {
     await action(page).click();
     await expect(modal(page)).toBeVisible();
     await expect(msg(page)).toHaveText("慢慢来");
-    expect(await standin.requests("/api/account/password")).toHaveLength(4);
+    expect(await standin.requests("/api/account/password")).toHaveLength(3);
     // Once it ended, "取消" closes again.
     await cancel(page).click();
     await expect(modal(page)).toBeHidden();
+  });
+
+  test("a change accepted without a new token is a failure that asks to sign in again", async ({ page, standin }) => {
+    const token = await openSignedIn(page, standin);
+    await fromSettings(page, "change-pw-btn");
+    await page.locator("#pw-old").fill("secret1");
+    await page.locator("#pw-new").fill("abcdef");
+    await page.locator("#pw-again").fill("abcdef");
+    await standin.fault({ path: "/api/account/password", body: { ok: true }, times: 1 });
+    await action(page).click();
+    await expect(msg(page)).toHaveText("密码已改，这台设备也要用新密码重新登录。");
+    await expect(msg(page)).toHaveClass(/is-error/);
+    expect(await page.evaluate(() => localStorage.getItem("tvl_token"))).toBe(token);
+    // The panel stays to be read; under it the sign-in overlay waits.
+    await expect(modal(page)).toBeVisible();
+    await cancel(page).click();
+    await expect(modal(page)).toBeHidden();
+    await expect(page.locator("#auth-overlay")).toBeVisible();
+    await expect(page.locator("#auth-error")).toHaveText("密码已改，请用新密码重新登录");
+  });
+
+  test("a change that gets no answer gives up after 20 s and frees the dialog", async ({ page, standin }) => {
+    await page.clock.install();
+    await openSignedIn(page, standin);
+    await fromSettings(page, "change-pw-btn");
+    await page.locator("#pw-old").fill("secret1");
+    await page.locator("#pw-new").fill("abcdef");
+    await page.locator("#pw-again").fill("abcdef");
+    await standin.fault({ path: "/api/account/password", hang: true, times: 1 });
+    await action(page).click();
+    await expect.poll(async () => (await standin.requests("/api/account/password")).length).toBe(1);
+    await page.clock.runFor(19_000);
+    await expect(msg(page)).toHaveText("正在修改…");
+    await page.clock.runFor(1_500);
+    await expect(msg(page)).toHaveText("请求失败：服务器太久没有回应，请稍后再试");
+    await expect(msg(page)).toHaveClass(/is-error/);
+    // Not busy any more: the action goes again, and this time it is answered.
+    await action(page).click();
+    await expect(msg(page)).toHaveText("密码已改。其他设备上的登录已经失效。");
   });
 
   test("closes on its close button, its backdrop and Escape, not on a click on its card", async ({ page, standin }) => {
@@ -304,6 +332,39 @@ test.describe("export my data", () => {
     expect(await readFile((await download.path())!, "utf8")).toBe('{\n "counts": {\n  "journals": 2\n },\n "journals": []\n}');
     await expect.poll(() => seen).toEqual(["已导出：0 段对话、2 篇游记、0 册手账。"]);
     await expect(page.locator("#export-data-btn")).toHaveText("导出我的数据");
+  });
+
+  test("names the file itself from the offered name: only safe characters, always .json", async ({ page, standin }) => {
+    await openSignedIn(page, standin);
+    alerts(page);
+    const offered: Array<[string, string]> = [
+      ["attachment; filename*=UTF-8''..%2F..%2Fexport.html", "export.html.json"],
+      ['attachment; filename="..\\..\\run.cmd"', "run.cmd.json"],
+      ["attachment; filename*=UTF-8''%E6%88%91%E7%9A%84%3Cb%3E.JSON", "我的_b_.json"],
+    ];
+    for (const [header, name] of offered) {
+      await standin.fault({ path: "/api/account/export", body: { counts: {} }, headers: { "Content-Disposition": header }, times: 1 });
+      const downloading = page.waitForEvent("download");
+      await fromSettings(page, "export-data-btn");
+      expect((await downloading).suggestedFilename()).toBe(name);
+      await expect(page.locator("#export-data-btn")).toBeEnabled();
+    }
+  });
+
+  test("an export that gets no whole reply gives up after 20 s with its button back", async ({ page, standin }) => {
+    await page.clock.install();
+    await openSignedIn(page, standin);
+    const seen = alerts(page);
+    // Headers come, the body never ends: the limit counts the whole reply.
+    await standin.fault({ path: "/api/account/export", stall: true, times: 1 });
+    await fromSettings(page, "export-data-btn");
+    await expect.poll(async () => (await standin.requests("/api/account/export")).length).toBe(1);
+    await page.clock.runFor(19_000);
+    await expect(page.locator("#export-data-btn")).toHaveText("打包中…");
+    await page.clock.runFor(1_500);
+    await expect.poll(() => seen).toEqual(["导出失败：服务器太久没有回应，请稍后再试"]);
+    await expect(page.locator("#export-data-btn")).toHaveText("导出我的数据");
+    await expect(page.locator("#export-data-btn")).toBeEnabled();
   });
 
   test("downloads nothing and alerts the reason when the reply fails or is incomplete", async ({ page, standin }) => {

@@ -3,6 +3,7 @@
 // session, as a spoken explanation.
 import type { Page } from "@playwright/test";
 import { test, expect, signedIn, type StandinClient } from "./fixtures.ts";
+import type { FaultSpec } from "../../standin/server.ts";
 
 const modal = (page: Page) => page.locator("#points-modal");
 const body = (page: Page) => page.locator("#points-body");
@@ -205,7 +206,7 @@ test("a failed spoken explanation says why and is neither read aloud nor marked 
   expect(await page.evaluate(() => localStorage.getItem("tvl_heard"))).toBeNull();
 });
 
-test("general chat shows the hint and asks nothing; a failed load retries; an empty list says so", async ({ page, standin }) => {
+test("general chat shows the hint and asks nothing; a failed load retries; an empty list says so and is kept", async ({ page, standin }) => {
   await openPage(page, standin, "");
   await openPanel(page);
   await expect(page.locator("#points-title")).toHaveText("讲解点");
@@ -225,21 +226,41 @@ test("general chat shows the hint and asks nothing; a failed load retries; an em
   await expect(page.locator(".pt-row")).toHaveText(["迎客松讲这个", "黄山云海讲这个", "云谷索道讲这个"]);
   await page.locator("#points-close").click();
 
-  // A readable reply without points counts as empty and is kept as such.
+  // A refusal is a failure, readable or not, and not "nothing there": the next opening asks
+  // again. Only a good reply without points is an empty list, kept as such.
   await page.locator("#settings-btn").click();
   await page.locator("#place-select").selectOption("lantern-fest");
   await page.locator("#settings-btn").click();
-  await standin.fault({ path: "/api/points", status: 500, body: { detail: "boom" }, times: 1 });
+  const refusals: Array<[Omit<FaultSpec, "path">, string]> = [
+    [{ status: 500, body: { detail: "boom" } }, "加载失败：服务返回 HTTP 500"],
+    [{ status: 503, body: { ok: false, error: "讲解点正在维护" } }, "加载失败：讲解点正在维护"],
+    [{ status: 502, html: "<h1>Bad Gateway</h1>" }, "加载失败：服务返回 HTTP 502"],
+    [{ status: 200, body: { ok: true, points: "none" } }, "加载失败：服务器返回了无法识别的内容"],
+  ];
+  for (const [fault, text] of refusals) {
+    await standin.fault({ path: "/api/points", ...fault, times: 1 });
+    await openPanel(page);
+    await expect(body(page)).toHaveText(text);
+    await page.mouse.click(5, 5);
+    await expect(modal(page)).toBeHidden();
+  }
   await openPanel(page);
-  await expect(body(page)).toHaveText("这个地点还没有录入讲解点。");
-  await expect(page.locator(".pt-progress")).toHaveCount(0);
+  await expect(page.locator(".pt-row")).toHaveCount(2);
   await page.mouse.click(5, 5);
-  await expect(modal(page)).toBeHidden();
-  await openPanel(page);
-  await expect(body(page)).toHaveText("这个地点还没有录入讲解点。");
-  const asked = (await standin.requests("/api/points")).map((r) => r.query.place_id);
-  expect(asked.at(-1)).toBe("lantern-fest");
-  expect(asked.filter((p) => p === "lantern-fest")).toHaveLength(1);
+  expect((await standin.requests("/api/points")).filter((r) => r.query.place_id === "lantern-fest")).toHaveLength(refusals.length + 1);
+
+  await page.locator("#settings-btn").click();
+  await page.locator("#place-select").selectOption("pingyao");
+  await page.locator("#settings-btn").click();
+  await standin.fault({ path: "/api/points", body: { ok: true }, times: 1 });
+  for (let i = 0; i < 2; i++) {
+    await openPanel(page);
+    await expect(body(page)).toHaveText("这个地点还没有录入讲解点。");
+    await expect(page.locator(".pt-progress")).toHaveCount(0);
+    await page.mouse.click(5, 5);
+    await expect(modal(page)).toBeHidden();
+  }
+  expect((await standin.requests("/api/points")).filter((r) => r.query.place_id === "pingyao")).toHaveLength(1);
 });
 
 test("without the tab module the points module opens the panel and titles it itself", async ({ page, standin }) => {

@@ -1,6 +1,6 @@
 // The account panel's pure parts: the export's file name, the device wipe and the request routine.
 import { describe, expect, it } from "vitest";
-import { filenameFrom, readExport } from "../../shell/account/export.ts";
+import { filenameFrom, readExport, safeFileName } from "../../shell/account/export.ts";
 import { isWiped, wipeDevice } from "../../shell/account/wipe.ts";
 import { makeApi } from "../../shell/account/request.ts";
 import { exportDisposition } from "../../standin/routes/account.ts";
@@ -30,6 +30,29 @@ describe("filenameFrom", () => {
   });
 });
 
+describe("safeFileName", () => {
+  it.each([
+    ["a good name stays", "Tamsel-小明的数据-2026-12-26.json", "Tamsel-小明的数据-2026-12-26.json"],
+    ["a path climbing out keeps only its name, as JSON", "../../export.html", "export.html.json"],
+    ["back slashes and a drive", "C:\\Users\\x\\a.json", "C_Users_x_a.json"],
+    ["a hidden file and dot runs", ".profile..json", "profile.json"],
+    ["a page's extension is never the last", "data.HTML", "data.HTML.json"],
+    ["the extension in capitals", "x.JSON", "x.json"],
+    ["quotes, semicolons and stars", `a"b;c'd(e)*.json`, "a_b_c_d(e)_.json"],
+    ["control characters and new lines", "a\u0000b\nc.json", "a_b_c.json"],
+    ["nothing usable left", "../..//", "Tamsel-我的数据.json"],
+    ["only the extension", ".json", "Tamsel-我的数据.json"],
+    ["empty", "", "Tamsel-我的数据.json"],
+  ])("%s", (_label, offered, name) => {
+    expect(safeFileName(offered)).toBe(name);
+  });
+
+  it("cuts a long name and still ends in .json", () => {
+    const name = safeFileName("长".repeat(500) + ".json");
+    expect(name).toBe("长".repeat(80) + ".json");
+  });
+});
+
 describe("readExport", () => {
   const reply = (body: string, status = 200, headers: Record<string, string> = {}) => new Response(body, { status, headers });
   it.each([
@@ -44,6 +67,8 @@ describe("readExport", () => {
   it("names the file from the header, else the default", async () => {
     const named = await readExport(reply('{"counts":{}}', 200, { "Content-Disposition": 'attachment; filename="x.json"' }));
     expect(named.name).toBe("x.json");
+    const hostile = await readExport(reply('{"counts":{}}', 200, { "Content-Disposition": "attachment; filename*=UTF-8''..%2F..%2Fexport.html" }));
+    expect(hostile.name).toBe("export.html.json");
     expect((await readExport(reply('{"counts":{}}'))).name).toBe("Tamsel-我的数据.json");
   });
 });

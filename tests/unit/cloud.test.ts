@@ -133,7 +133,7 @@ describe("failures", () => {
   const cases: Array<{ name: string; spec: Omit<FaultSpec, "path">; save: RegExp | "body"; quiet: RegExp }> = [
     { name: "401 with a JSON body", spec: { status: 401, body: { detail: "Not authenticated" } }, save: /^need_login$/, quiet: /^need_login$/ },
     { name: "500 with a JSON body without ok", spec: { status: 500, body: { detail: "boom" } }, save: "body", quiet: /^$/ },
-    { name: "a body that is not JSON", spec: { status: 502, html: "<h1>Bad gateway</h1>" }, save: /JSON|token/i, quiet: /JSON|token/i },
+    { name: "a body that is not JSON", spec: { status: 502, html: "<h1>Bad gateway</h1>" }, save: /^服务返回 HTTP 502$/, quiet: /^服务返回 HTTP 502$/ },
     { name: "a dropped connection", spec: { drop: true }, save: /fetch|socket|terminated/i, quiet: /fetch|socket|terminated/i },
   ];
   for (const c of cases) {
@@ -149,6 +149,18 @@ describe("failures", () => {
       expect(storage.getItem("tvl_token")).toBeTruthy();
     });
   }
+});
+
+describe("ids that would leave the book's path", () => {
+  it.each(["..", ".", "%2E%2e", ""])("%j: open, delete and a save over the link fail and send nothing", async (id) => {
+    await expect(cloud.open(id)).rejects.toThrow("这条记录的编号不对，没法操作");
+    await expect(cloud.remove(id)).rejects.toThrow("这条记录的编号不对，没法操作");
+    if (id) {
+      ws.state.cloudId = id;
+      await expect(cloud.save(id)).rejects.toThrow("这条记录的编号不对，没法操作");
+    }
+    expect(await requests()).toEqual([]);
+  });
 });
 
 describe("opening", () => {
@@ -238,5 +250,10 @@ describe("the panel's wording", () => {
     expect(cloudErrText(new Error("need_login"))).toBe("要先把册子存到云端，得先登录Tamsel账号。");
     expect(cloudErrText(new TypeError("Failed to fetch"))).toBe("连不上服务器（Failed to fetch），等下再试。");
     expect(cloudErrText(new Error(""))).toBe("连不上服务器（未知错误），等下再试。");
+    // The client's own failures, told apart by name (they come from another bundle).
+    const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+    expect(cloudErrText(named("ReplyError", "服务返回 HTTP 502"))).toBe("服务返回 HTTP 502，等下再试。");
+    expect(cloudErrText(named("RequestTimeout", "服务器太久没有回应，请稍后再试"))).toBe("服务器太久没有回应，请稍后再试。");
+    expect(cloudErrText(named("BadIdError", "这条记录的编号不对，没法操作"))).toBe("这条记录的编号不对，没法操作");
   });
 });
