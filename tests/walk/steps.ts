@@ -342,6 +342,8 @@ export const STEPS: Step[] = [
       await w.waitFor("every page image is downloaded", (k: number) => (window as any).__walkBlobs.filter((b: Blob) => b.type === "image/png").length === k, [n], 15_000);
       const png = await keptPng(w, 0);
       writeFileSync(join(shots, "export-page-01.png"), png);
+      // The second page holds a photo, for a look at its frame.
+      writeFileSync(join(shots, "export-page-02.png"), await keptPng(w, 1));
       const img = decodePng(png);
       check(img.width === 792 && img.height === 1272, `a page image of ${img.width} × ${img.height}`);
       // Around the page lies the plain background (#EFE7D8): a shadow drawn there is a grey bar in WebKit.
