@@ -25,6 +25,8 @@ export interface Step {
   run(ctx: WalkContext): Promise<void>;
 }
 
+const IPHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
+
 function check(ok: unknown, message: string): asserts ok {
   if (!ok) throw new StepError(message);
 }
@@ -373,6 +375,43 @@ export const STEPS: Step[] = [
       await w.press("Escape");
       await w.hidden(SZ);
       await w.visible("#chat");
+    },
+  },
+  {
+    // With an iPhone's user agent: the install hint takes the width its text needs, up to 88% of the window.
+    name: "install-hint",
+    async run({ another, url, standin, shots }) {
+      const w = await another({ userAgent: IPHONE_UA });
+      try {
+        const token = (await standin.post("/__test/token", { username: "alice" })).token as string;
+        await w.engine.goto(url + "/");
+        await w.run((t: string) => localStorage.setItem("tvl_token", t), token);
+        await w.engine.goto(url + "/");
+        await w.hidden("#auth-overlay");
+        await w.click("#settings-btn");
+        await w.visible("#place-select");
+        // Shown 2.5 s after the page has loaded.
+        await w.visible("#pwa-install-bar", 8000);
+        const m = await w.run(() => {
+          const bar = document.getElementById("pwa-install-bar")!;
+          const probe = bar.cloneNode(true) as HTMLElement;
+          probe.removeAttribute("id");
+          probe.style.cssText = "position:fixed;left:0;top:0;width:max-content;max-width:none;visibility:hidden;animation:none;transform:none";
+          document.body.appendChild(probe);
+          const natural = probe.getBoundingClientRect().width;
+          probe.remove();
+          const r = bar.getBoundingClientRect();
+          return { width: r.width, left: r.left, right: r.right, natural, limit: innerWidth * 0.88, window: innerWidth };
+        });
+        const want = Math.min(m.natural, m.limit);
+        check(Math.abs(m.width - want) <= 1.5, `the hint is ${m.width.toFixed(1)} px wide where its text needs ${want.toFixed(1)} px (${JSON.stringify(m)})`);
+        check(Math.abs(m.left + m.right - m.window) <= 2, `the hint is not centred: ${JSON.stringify(m)}`);
+        // A tap on the place selector reaches it, not the hint.
+        await w.point("#place-select", 1000);
+        await w.engine.screenshot().then((png) => writeFileSync(join(shots, "install-hint.png"), png));
+      } finally {
+        await w.engine.close();
+      }
     },
   },
 ];
