@@ -161,6 +161,7 @@ async function walk(name: EngineName, env: NodeJS.ProcessEnv, dir: string, filte
         return new Walker(e);
       },
       env,
+      snap: async (what) => writeFileSync(join(shots, `${what}.png`), await engine!.screenshot()),
     };
     const steps = STEPS.filter((s) => !filter || s.always || filter.split(",").some((f) => s.name.includes(f)));
     for (let i = 0; i < steps.length; i++) {

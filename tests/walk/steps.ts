@@ -13,6 +13,8 @@ export interface WalkContext {
   /** The folder of this engine's screenshots. */
   shots: string;
   another(o: { userAgent?: string; env?: NodeJS.ProcessEnv }): Promise<Walker>;
+  /** Saves a screenshot in the middle of a step, beside the step's own. */
+  snap(name: string): Promise<void>;
   env: NodeJS.ProcessEnv;
 }
 
@@ -375,6 +377,62 @@ export const STEPS: Step[] = [
       await w.press("Escape");
       await w.hidden(SZ);
       await w.visible("#chat");
+    },
+  },
+  {
+    // The voice mode with fake devices: the session, a turn spoken back, and the camera's frames.
+    name: "voice-and-camera",
+    async run({ w, standin, snap }) {
+      const hook = (body: unknown) => standin.post("/__test/hook/duplex", body);
+      const uploadsBefore = ((await standin.post("/__test/hook/duplex", { op: "log" })) as { sessions: unknown[] }).sessions.length;
+      await w.click("#voice-btn");
+      await w.waitFor("the voice page opens", () => document.getElementById("stage")!.getAttribute("data-mode") === "voice");
+      await w.waitFor("the voice session runs", () => (document.getElementById("voice-btn")!.textContent ?? "").includes("结束语音"), [], 15_000);
+      await w.waitFor("the stand-in has the session's start", async () => {
+        return (await fetch("/__test/hook/duplex", { method: "POST", body: JSON.stringify({ op: "log" }) }).then((r) => r.json())).sessions.at(-1)?.config != null;
+      }, [], 15_000);
+      check(((await hook({ op: "log" })) as { sessions: unknown[] }).sessions.length > uploadsBefore, "no voice socket opened");
+      await w.waitFor("the pill listens", () => document.getElementById("status-pill")!.classList.contains("listening"), [], 10_000);
+      await hook({ op: "push", items: [{ utter: "城墙有多长" }] });
+      await w.waitFor("the spoken question shows", () => Array.from(document.querySelectorAll("#chat .msg.user .bubble")).some((b) => b.textContent === "🎤 城墙有多长"));
+      await w.waitFor("the answer is spoken", () => document.getElementById("status-pill")!.classList.contains("speaking"), [], 10_000);
+      await w.waitFor("the answer ends", () => !document.getElementById("status-pill")!.classList.contains("speaking"), [], 15_000);
+      // The stage camera runs on the voice page and a frame goes up every 3 s.
+      await w.waitFor("the camera shows a picture", () => (document.getElementById("camera") as HTMLVideoElement).videoWidth > 0, [], 10_000);
+      await w.waitFor("a frame is uploaded", async () => {
+        const r = await fetch("/__test/requests?path=/api/vision").then((x) => x.json());
+        return r.requests.some((q: { method: string }) => q.method === "POST");
+      }, [], 10_000);
+      await snap("voice-page");
+      await w.click("#mode-close");
+      await w.waitFor("the voice page closes", () => !document.getElementById("stage")!.hasAttribute("data-mode"));
+      await w.waitFor("the session ends", () => (document.getElementById("voice-btn")!.textContent ?? "").includes("语音+识图"));
+      await w.waitFor("the camera is released", () => !(document.getElementById("camera") as HTMLVideoElement).srcObject);
+    },
+  },
+  {
+    name: "video-call",
+    async run({ w, snap }) {
+      await w.click("#video-btn");
+      await w.waitFor("the video page opens", () => document.getElementById("stage")!.getAttribute("data-mode") === "video");
+      await w.waitFor("the call runs", () => !!(window as any).RtcCall?.isOn(), [], 20_000);
+      await w.waitFor("the local picture plays", () => Array.from(document.querySelectorAll("#stage video")).some((v) => (v as HTMLVideoElement).videoWidth > 0), [], 10_000);
+      await snap("video-page");
+      await w.click("#mode-close");
+      await w.waitFor("the call ends", () => !(window as any).RtcCall?.isOn(), [], 10_000);
+      await w.waitFor("the video page closes", () => !document.getElementById("stage")!.hasAttribute("data-mode"));
+    },
+  },
+  {
+    name: "console",
+    async run({ w, url }) {
+      await w.engine.goto(url + "/admin.html");
+      await w.visible("#auth-overlay");
+      await w.fill("#auth-user", "admin");
+      await w.fill("#auth-pass", "admin-pass1");
+      await w.click("#auth-submit");
+      await w.hidden("#auth-overlay");
+      await w.sees("body", "平遥古城");
     },
   },
   {
