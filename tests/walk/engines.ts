@@ -37,6 +37,8 @@ export interface Engine {
   screenshot(): Promise<Buffer>;
   /** The page's inner size as the page sees it. */
   viewport(): Promise<{ width: number; height: number }>;
+  /** Brings the page's inner size back to the phone's (a browser bar that came up may have taken some). */
+  fit(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -95,7 +97,23 @@ class WebKitEngine implements Engine {
   constructor(
     private driver: WebDriver,
     private proc: ChildProcess,
+    private size: { width: number; height: number },
   ) {}
+
+  /** The window's frame (and MiniBrowser's downloads bar, once a download ran) take part of its size: correct by what the page measures. */
+  async fit(): Promise<void> {
+    const want = this.size;
+    let v = await this.viewport();
+    if (v.width === want.width && v.height === want.height) return;
+    let { width: w, height: h } = await this.driver.manage().window().getRect();
+    for (let i = 0; i < 3; i++) {
+      w += want.width - v.width;
+      h += want.height - v.height;
+      await this.driver.manage().window().setRect({ width: w, height: h });
+      v = await this.viewport();
+      if (v.width === want.width && v.height === want.height) break;
+    }
+  }
 
   async goto(url: string): Promise<void> {
     await this.driver.get(url);
@@ -164,17 +182,9 @@ class WebKitEngine implements Engine {
       }
     }
     await driver!.manage().setTimeouts({ script: 60_000, pageLoad: 30_000 });
-    const engine = new WebKitEngine(driver!, proc);
-    // The window's frame takes part of its size: correct by what the page measures.
-    let w = o.width;
-    let h = o.height;
-    for (let i = 0; i < 3; i++) {
-      await driver!.manage().window().setRect({ width: w, height: h });
-      const v = await driver!.executeScript<{ w: number; h: number }>("return { w: innerWidth, h: innerHeight }");
-      if (v.w === o.width && v.h === o.height) break;
-      w += o.width - v.w;
-      h += o.height - v.h;
-    }
+    const engine = new WebKitEngine(driver!, proc, { width: o.width, height: o.height });
+    await driver!.manage().window().setRect({ width: o.width, height: o.height });
+    await engine.fit();
     return engine;
   }
 }
@@ -195,6 +205,7 @@ class FirefoxEngine implements Engine {
     private bidi: BidiSocket,
     private context: string,
     private proc: ChildProcess,
+    private size: { width: number; height: number },
   ) {
     bidi.on("browsingContext.userPromptOpened", () => (this.prompt = true));
     bidi.on("browsingContext.userPromptClosed", () => (this.prompt = false));
@@ -240,6 +251,10 @@ class FirefoxEngine implements Engine {
 
   viewport(): Promise<{ width: number; height: number }> {
     return this.run(() => ({ width: innerWidth, height: innerHeight }));
+  }
+
+  async fit(): Promise<void> {
+    await this.send("browsingContext.setViewport", { context: this.context, viewport: this.size });
   }
 
   async close(): Promise<void> {
@@ -298,9 +313,9 @@ class FirefoxEngine implements Engine {
     if (started.type === "error") throw new Error("Firefox refused a session: " + started.message);
     const tree = (await bidi.send({ method: "browsingContext.getTree", params: {} })) as BidiReply;
     const context = tree.result.contexts[0].context as string;
-    const engine = new FirefoxEngine(bidi, context, proc);
+    const engine = new FirefoxEngine(bidi, context, proc, { width: o.width, height: o.height });
     await engine.send("session.subscribe", { events: ["browsingContext.userPromptOpened", "browsingContext.userPromptClosed"] });
-    await engine.send("browsingContext.setViewport", { context, viewport: { width: o.width, height: o.height } });
+    await engine.fit();
     return engine;
   }
 }

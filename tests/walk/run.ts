@@ -171,6 +171,7 @@ async function walk(name: EngineName, env: NodeJS.ProcessEnv, dir: string, filte
       const t0 = Date.now();
       let failure: unknown = null;
       try {
+        await engine.fit();
         await withLimit(step.run(ctx), STEP_LIMIT_MS, step.name);
         // Errors the page reports while the step ends still count for it.
         await w.pause(150);
