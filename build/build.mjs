@@ -12,6 +12,7 @@ import { build } from "esbuild";
 import { existsSync, mkdirSync, rmSync, readFileSync, readdirSync, copyFileSync, statSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, basename } from "node:path";
 import { fileURLToPath } from "node:url";
+import { pagePolicy, withPolicy } from "./csp.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const finalOut = join(root, "dist");
@@ -169,6 +170,9 @@ async function main() {
   copyTree(join(root, "icons"), join(out, "icons"));
   rmSync(join(out, "icons", "src"), { recursive: true, force: true });
   for (const page of ["index.html", "admin.html"]) dropMissingScripts(join(out, page));
+  // The pages' policy names this build's remote backend and shell scheme.
+  const policy = pagePolicy(deploy);
+  for (const page of ["index.html", "admin.html"]) writeFileSync(join(out, page), withPolicy(readFileSync(join(out, page), "utf8"), policy));
   for (const name of existsSync(join(root, "tests/pages")) ? readdirSync(join(root, "tests/pages")) : []) {
     if (!name.endsWith(".ts")) {
       mkdirSync(join(outStandin, "pages"), { recursive: true });

@@ -4,6 +4,15 @@
 // back. It takes over the same voice button and publishes `VoiceBridge`, so a page loads one
 // voice client or the other, never both. It writes no subtitles and leaves the pill alone.
 import { releaseCapture } from "./voice/capture.ts";
+import {
+  NO_PROCESSOR,
+  NO_SOUND_DEVICE,
+  OPEN_LIMIT_MS,
+  OPEN_TOO_SLOW,
+  PROCESSOR_LIMIT_MS,
+  RESUME_LIMIT_MS,
+  withinLimit,
+} from "./voice/limits.ts";
 import { LOCAL_BACKEND, str } from "./voice/protocol.ts";
 import { addBubble, setBubbleText, setButtonLabel } from "./voice/ui.ts";
 import { frameOut, outbound, parseDown, realtimeUrl, startSessionMessage, type DownMessage } from "./realtime/protocol.ts";
@@ -121,7 +130,7 @@ function init(): void {
       check();
       const ctx = new AudioContext();
       graph = ctx;
-      if (ctx.state === "suspended") await ctx.resume().catch(() => {});
+      if (ctx.state === "suspended") await withinLimit(ctx.resume().catch(() => {}), RESUME_LIMIT_MS, () => new Error(NO_SOUND_DEVICE));
       check();
 
       userBubble = null;
@@ -129,7 +138,7 @@ function init(): void {
       isSpeaking = false;
       speech.reset(ctx);
 
-      const ws = await openSocket(realtimeUrl(base, pw, readStored("tvl_token") ?? ""));
+      const ws = await withinLimit(openSocket(realtimeUrl(base, pw, readStored("tvl_token") ?? "")), OPEN_LIMIT_MS, () => new Error(OPEN_TOO_SLOW));
       check();
 
       const place = document.getElementById("place-select") as HTMLSelectElement | null;
@@ -143,7 +152,7 @@ function init(): void {
         }),
       );
 
-      await ctx.audioWorklet.addModule(WORKLET_URL);
+      await withinLimit(ctx.audioWorklet.addModule(WORKLET_URL), PROCESSOR_LIMIT_MS, () => new Error(NO_PROCESSOR));
       check();
       // A socket that closed while the processor loaded fails the start instead of leaving a
       // client that shows as running and drops every frame.
@@ -164,7 +173,9 @@ function init(): void {
       btn.className = "active";
       btn.setAttribute("aria-pressed", "true");
     } catch (e) {
-      if (!(e instanceof Overtaken)) addBubble("assistant", "⚠ 无法启动语音：" + (e instanceof Error ? e.message : String(e)));
+      // A wait that ends (or runs out) after a Stop was overtaken all the same.
+      const overtaken = e instanceof Overtaken || mine !== generation;
+      if (!overtaken) addBubble("assistant", "⚠ 无法启动语音：" + (e instanceof Error ? e.message : String(e)));
       stop();
     } finally {
       starting = false;

@@ -15,6 +15,15 @@ import {
 } from "./voice/protocol.ts";
 import { IDLE_AFTER_MS, Playback, TTS_RATE } from "./voice/playback.ts";
 import {
+  NO_PROCESSOR,
+  NO_SOUND_DEVICE,
+  OPEN_LIMIT_MS,
+  OPEN_TOO_SLOW,
+  PROCESSOR_LIMIT_MS,
+  RESUME_LIMIT_MS,
+  withinLimit,
+} from "./voice/limits.ts";
+import {
   LABEL_IDLE,
   LABEL_RUNNING,
   LABEL_STARTING,
@@ -176,7 +185,12 @@ function init(): void {
       mic = stream;
       const ctx = new AudioContext();
       graph = ctx;
-      if (ctx.state === "suspended") await onGraph(ctx.resume().catch(() => {}));
+      // A refused resume is let pass (the pieces play once the graph runs); one that never
+      // settles means the device's audio did not start.
+      if (ctx.state === "suspended") {
+        const resumed = ctx.resume().catch(() => {});
+        await onGraph(withinLimit(resumed, RESUME_LIMIT_MS, () => new StartFailed(NO_SOUND_DEVICE)));
+      }
       if (cancelled()) throw new StartFailed(LOST);
 
       assistantBubble = null;
@@ -185,7 +199,7 @@ function init(): void {
 
       const pw = typeof window.WS_PASSWORD === "string" ? window.WS_PASSWORD : "";
       const url = duplexUrl(base, pw, readStored("tvl_token") ?? "");
-      const ws = await openSocket(url);
+      const ws = await withinLimit(openSocket(url), OPEN_LIMIT_MS, () => new StartFailed(OPEN_TOO_SLOW));
       if (cancelled()) throw new StartFailed(LOST);
 
       const ensure = window.ensureConversation;
@@ -205,7 +219,8 @@ function init(): void {
         }),
       );
 
-      await onGraph(ctx.audioWorklet.addModule("pcm-worklet.js"));
+      const loaded = ctx.audioWorklet.addModule("pcm-worklet.js");
+      await onGraph(withinLimit(loaded, PROCESSOR_LIMIT_MS, () => new StartFailed(NO_PROCESSOR)));
       stillOpen();
 
       const source = ctx.createMediaStreamSource(stream);

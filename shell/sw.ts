@@ -28,8 +28,10 @@ interface WorkerScopeLike {
 }
 
 export const VERSION: string = (typeof __DEPLOY_OFFLINE_VERSION__ === "string" && __DEPLOY_OFFLINE_VERSION__) || "v57";
-export const SHELL_CACHE = "tolva-shell-" + VERSION;
-export const ICON_CACHE = "tolva-icons-" + VERSION;
+const SHELL_PREFIX = "tolva-shell-";
+const ICON_PREFIX = "tolva-icons-";
+export const SHELL_CACHE = SHELL_PREFIX + VERSION;
+export const ICON_CACHE = ICON_PREFIX + VERSION;
 
 /** The main page, its style sheet, its sixteen modules in load order and the capture processor. */
 export const SHELL_ENTRIES: readonly string[] = [
@@ -124,10 +126,14 @@ export class OfflineCache {
     await this.precache(ICON_CACHE, ICON_ENTRIES);
   }
 
-  /** Deletes every cache but the current two. */
+  /**
+   * Deletes this worker's older versions: caches named with its own two prefixes, but for the
+   * current two. Caches of the origin's other applications are not its to delete.
+   */
   async activate(): Promise<void> {
     const names = await this.caches.keys();
-    await Promise.all(names.filter((n) => n !== SHELL_CACHE && n !== ICON_CACHE).map((n) => this.caches.delete(n)));
+    const older = (n: string) => (n.startsWith(SHELL_PREFIX) || n.startsWith(ICON_PREFIX)) && n !== SHELL_CACHE && n !== ICON_CACHE;
+    await Promise.all(names.filter(older).map((n) => this.caches.delete(n)));
   }
 
   /** Writes a copy without holding the reply back; a failed write changes nothing. */

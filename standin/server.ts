@@ -101,7 +101,7 @@ export interface FaultSpec {
   html?: string;
   /** Destroy the connection without an answer. */
   drop?: boolean;
-  /** Never answer. */
+  /** Never answer (for method "WS": never answer the upgrade, so the socket never opens). */
   hang?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
@@ -126,6 +126,7 @@ export class Standin {
   private recorded: RecordedRequest[] = [];
   private hanging = new Set<ServerResponse>();
   private pageErrors: unknown[] = [];
+  private hangingUpgrades = new Set<Socket>();
   readonly server = createServer((req, res) => void this.handle(req, res));
   private wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
   url = "";
@@ -199,6 +200,7 @@ export class Standin {
 
   async close(): Promise<void> {
     for (const res of this.hanging) res.destroy();
+    for (const socket of this.hangingUpgrades) socket.destroy();
     for (const client of this.wss.clients) client.terminate();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
@@ -428,6 +430,13 @@ export class Standin {
     const fault = this.options.test ? this.matchFault("WS", url.pathname) : null;
     if (fault?.drop || fault?.status) {
       socket.destroy();
+      return;
+    }
+    // A socket whose open never comes: the upgrade is read and never answered.
+    if (fault?.hang) {
+      this.hangingUpgrades.add(socket);
+      socket.on("close", () => this.hangingUpgrades.delete(socket));
+      socket.on("error", () => socket.destroy());
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {

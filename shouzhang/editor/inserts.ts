@@ -2,9 +2,9 @@
 // drawn by the page helpers, dropped on the current page, selected and committed (one undo step).
 // The photo picker, the sticker library and the page settings are sheets of their own.
 import { extendEditor } from "./editor.ts";
+import { NO_PAGE, insertEl, parseEl } from "./sheet-common.ts";
 
 const SCENES = ["beach", "sea", "mountain", "forest", "city", "night", "sunset", "flowers", "party"];
-export const NO_PAGE = "先翻到一页再添加";
 
 /** The markup of one inserted element, or "" when the page helpers are missing. */
 export function assetMarkup(kind: string, fx: JournalFx | undefined, scene: (name: string) => string, pick = Math.random): string {
@@ -26,19 +26,6 @@ export function assetMarkup(kind: string, fx: JournalFx | undefined, scene: (nam
   }
 }
 
-/** The new element: the markup trimmed and parsed, its first element. */
-function parse(markup: string): HTMLElement | null {
-  const tpl = document.createElement("template");
-  tpl.innerHTML = markup.trim();
-  const el = tpl.content.firstElementChild;
-  return el instanceof HTMLElement ? el : null;
-}
-
-function popIn(el: HTMLElement): void {
-  if (matchMedia("(prefers-reduced-motion: reduce)").matches || typeof el.animate !== "function") return;
-  el.animate([{ opacity: 0, scale: "0.82" }, { opacity: 1, scale: "1.04", offset: 0.7 }, { opacity: 1, scale: "1" }], { duration: 260, easing: "cubic-bezier(.2,.8,.2,1)" });
-}
-
 extendEditor((ed) => ({
   addAsset(kind: string) {
     if (!ed.currentBody()) {
@@ -47,9 +34,7 @@ extendEditor((ed) => ({
     }
     const jp = window.JournalPages;
     const photos = window.Photos;
-    const el = parse(assetMarkup(kind, jp?.fx, (name) => photos?.scene(name) ?? ""));
-    if (!el) return;
-    ed.insert(el);
-    popIn(el);
+    // The same insertion as the photo and sticker sheets: one pop-in for every element.
+    insertEl(ed, parseEl(assetMarkup(kind, jp?.fx, (name) => photos?.scene(name) ?? "")));
   },
 }));

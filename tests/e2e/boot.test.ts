@@ -153,23 +153,25 @@ test.describe("start-up", () => {
 });
 
 test.describe("backend address", () => {
+  // An https address: the pages' policy lets them talk only to their own origin, the local
+  // backend and https/wss addresses.
   test("a preset API_BASE is kept and every request goes there", async ({ page }) => {
     const seen: string[] = [];
-    await page.route("http://backend.test/**", async (route) => {
+    await page.route("https://backend.test/**", async (route) => {
       seen.push(route.request().url());
       await route.fulfill({ json: { ok: true, places: [{ place_id: "x", place_name: "远方", kind: "scenic" }] } });
     });
     await page.addInitScript(() => {
-      (window as { API_BASE?: string }).API_BASE = "http://backend.test/base";
+      (window as { API_BASE?: string }).API_BASE = "https://backend.test/base";
       localStorage.setItem("tvl_ws_pw", "x");
     });
     await page.goto("/");
     await expect(page.locator("#place-select option")).toHaveText(["通用闲聊（不加载知识库）", "远方"]);
-    expect(seen).toEqual(["http://backend.test/base/api/places"]);
+    expect(seen).toEqual(["https://backend.test/base/api/places"]);
     expect(await page.evaluate(() => [window.API_BASE, window.WS_PASSWORD, window.mediaUrl!("/media/a.png")])).toEqual([
-      "http://backend.test/base",
+      "https://backend.test/base",
       "x",
-      "http://backend.test/base/media/a.png",
+      "https://backend.test/base/media/a.png",
     ]);
   });
 

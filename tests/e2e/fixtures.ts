@@ -1,6 +1,7 @@
 // The browser tests' ground: every worker starts its own stand-in backend on a free port of
 // 127.0.0.2 and pages open on that origin, so the client resolves its backend to the page's
-// own origin. Every test starts from the seeded state, and fails on any uncaught page error.
+// own origin. Every test starts from the seeded state, and fails on any uncaught page error and
+// on anything that the pages' content security policy refused.
 import { test as base, expect, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
@@ -85,6 +86,10 @@ interface Fixtures {
   /** Set to true in a test that expects uncaught page errors. */
   allowPageErrors: boolean;
   pageErrors: string[];
+  /** Set to true in a test that expects the content security policy to refuse something. */
+  allowCspViolations: boolean;
+  /** What the policy refused, one line each: directive, address, where. */
+  cspViolations: string[];
 }
 
 export const test = base.extend<Fixtures, { standinWorker: StandinClient }>({
@@ -107,10 +112,24 @@ export const test = base.extend<Fixtures, { standinWorker: StandinClient }>({
   pageErrors: async ({}, use) => {
     await use([]);
   },
-  page: async ({ page, allowPageErrors, pageErrors }, use) => {
+  allowCspViolations: [false, { option: true }],
+  cspViolations: async ({}, use) => {
+    await use([]);
+  },
+  page: async ({ page, allowPageErrors, pageErrors, allowCspViolations, cspViolations }, use) => {
     page.on("pageerror", (e) => pageErrors.push(String(e.stack || e)));
+    // A policy that refuses something the pages need breaks them quietly: every refusal fails the test.
+    await page.exposeBinding("__cspViolation", (_source, line: string) => void cspViolations.push(line));
+    await page.addInitScript(() => {
+      document.addEventListener(
+        "securitypolicyviolation",
+        (e) => (window as any).__cspViolation?.(`${e.effectiveDirective} refused ${e.blockedURI || "(inline)"} at ${e.sourceFile || "?"}:${e.lineNumber}`),
+        true,
+      );
+    });
     await use(page);
     if (!allowPageErrors) expect(pageErrors, "uncaught errors on the page").toEqual([]);
+    if (!allowCspViolations) expect(cspViolations, "refused by the content security policy").toEqual([]);
   },
 });
 

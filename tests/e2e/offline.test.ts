@@ -195,12 +195,15 @@ test("offline with neither the main page nor ./ stored: the navigation gets the 
   await expect(page.locator("body")).toHaveText("离线且没有缓存，请联网后重试");
 });
 
-test("a new version installs beside the old one, takes over and leaves only its own two caches", async ({ page, standin }) => {
+test("a new version installs beside the old one, takes over and deletes its old caches, not another application's", async ({ page, standin }) => {
   await visit(page, standin);
   expect(await cacheNames(page)).toEqual(["tolva-icons-v57", "tolva-shell-v57"]);
+  // Another application served from the same origin keeps its offline data.
+  await page.evaluate(() => caches.open("maps-tiles-v3").then((c) => c.put("/tiles/1.png", new Response("tile"))));
   front.rewrite.set("/sw.js", (js) => js.replaceAll("v57", "v58"));
   await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-  await expect.poll(() => cacheNames(page), { timeout: 15_000 }).toEqual(["tolva-icons-v58", "tolva-shell-v58"]);
+  await expect.poll(() => cacheNames(page), { timeout: 15_000 }).toEqual(["maps-tiles-v3", "tolva-icons-v58", "tolva-shell-v58"]);
+  expect(await page.evaluate(() => caches.match("/tiles/1.png").then((r) => r?.text()))).toBe("tile");
   const want = await servedShell(standin.url);
   await expect.poll(() => cached(page, "tolva-shell-v58")).toEqual(expect.arrayContaining(want));
 });

@@ -158,3 +158,35 @@ test("a refused socket fails the start with ws open failed and lets go of the mi
     .poll(() => page.evaluate(() => ((window as any).__rt.streams as MediaStream[]).flatMap((s) => s.getTracks().map((t) => t.readyState))))
     .toEqual(["ended"]);
 });
+
+// Each wait of the start after the microphone has its limit; when it runs out the start fails
+// with what did not start and lets go of the microphone and the graph.
+const stuck = [
+  { what: "the audio graph never resumes", query: "graph=stuck", ms: 5_000, says: "声音设备没有启动，请检查静音或换个浏览器" },
+  { what: "the socket never opens", query: "", ms: 15_000, says: "语音服务太久没有回应，请稍后再试" },
+  { what: "the capture processor never loads", query: "worklet=hang", ms: 15_000, says: "录音模块没有加载出来，请检查网络后再试" },
+] as const;
+for (const { what, query, ms, says } of stuck) {
+  test(`when ${what} the start ends after ${ms / 1000} s with its own sentence`, async ({ page, standin }) => {
+    if (!query) await standin.fault({ method: "WS", path: "/ws/realtime", hang: true });
+    await page.clock.install();
+    await page.goto(`/__pages/realtime.html?${query}`);
+    const btn = page.locator("#voice-btn");
+    await expect(btn).toBeEnabled();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await btn.click();
+    // The start has reached the step that hangs: the graph is made (its resume and the socket's
+    // open follow in the same task), or the processor is asked for.
+    const reached = () => page.evaluate((q) => (q === "worklet=hang" ? (window as any).__rt.modules : (window as any).__rt.graphs.length), query);
+    await expect.poll(reached).toBe(1);
+    const failures = bubbles(page, "assistant").filter({ hasText: "无法启动语音" });
+    await page.clock.runFor(ms - 10);
+    await expect(failures).toHaveCount(0);
+    await page.clock.runFor(10);
+    await expect(failures).toHaveText(["⚠ 无法启动语音：" + says]);
+    await expect(btn).toHaveText("🎙 实时语音");
+    await expect
+      .poll(() => page.evaluate(() => ({ tracks: ((window as any).__rt.streams as MediaStream[]).flatMap((s) => s.getTracks().map((t) => t.readyState)), graphs: ((window as any).__rt.graphs as AudioContext[]).map((g) => g.state) })))
+      .toEqual({ tracks: ["ended"], graphs: ["closed"] });
+  });
+}

@@ -453,3 +453,56 @@ test("page settings follow an undo made while the sheet is open instead of writi
   expect([rec.year, rec.html]).toEqual(["2027", BOOK.pages[2]!.html]);
   expect(await app<number>(page, "a => a.historyDepth().redo")).toBe(1);
 });
+
+// ---- pop-in --------------------------------------------------------------------------------------
+
+test("every insert pops in with the one animation, each frame led by the element's own rotation, and ends at it", async ({ page }) => {
+  await editAt(page, 1);
+  // Note what each insertion asks the platform to play.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__pops = [];
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, frames: any, options?: any) {
+      if (this.parentElement?.classList.contains("page-body")) w.__pops.push({ el: this, frames, options, own: (this as HTMLElement).style.transform });
+      return animate.call(this, frames, options);
+    };
+  });
+  const inserts: [string, string][] = [["polaroid", "polaroid"], ["tape", "tape"], ["ticket", "ticket"], ["text", "hand"], ["stamp", "stamp"], ["doodle", "doodle"]];
+  for (const [key, cls] of inserts) {
+    await pal(page, key).click();
+    if (key === "doodle") await sz(page, ".sheet--lib .lib-item").first().click();
+    const pop = await page.evaluate(async () => {
+      const p = (window as any).__pops.pop();
+      if (!p) return null;
+      // Compare transforms as matrices, whatever way each is written.
+      const m = (t: string) => Array.from(new DOMMatrix(t === "none" ? "" : t).toFloat64Array(), (v) => Math.round(v * 1e4) / 1e4 + 0).join(",");
+      const lead = p.own ? p.own + " " : "";
+      const frames = (p.frames as any[]).map((f) => ({ offset: f.offset ?? null, opacity: f.opacity, transform: m(f.transform) }));
+      const want = [
+        { offset: null, opacity: 0, transform: m(lead + "scale(.55) rotate(-6deg)") },
+        { offset: 0.62, opacity: 1, transform: m(lead + "scale(1.08) rotate(2deg)") },
+        { offset: null, opacity: 1, transform: m(p.own || "none") },
+      ];
+      await Promise.all((p.el as Element).getAnimations().map((a) => a.finished));
+      return {
+        cls: (p.el as Element).className,
+        own: p.own as string,
+        duration: p.options?.duration,
+        easing: String(p.options?.easing).replace(/\s/g, ""),
+        framesMatch: JSON.stringify(frames) === JSON.stringify(want),
+        frames,
+        after: { left: (p.el as Element).getAnimations().length, transform: m(getComputedStyle(p.el).transform) === m(p.own || "none") },
+      };
+    });
+    expect(pop, key).not.toBeNull();
+    expect(pop!.cls, key).toContain(cls);
+    expect({ duration: pop!.duration, easing: pop!.easing, framesMatch: pop!.framesMatch }, `${key} ${JSON.stringify(pop!.frames)}`).toEqual({
+      duration: 280,
+      easing: "cubic-bezier(.2,.9,.25,1.1)",
+      framesMatch: true,
+    });
+    expect(pop!.after, key).toEqual({ left: 0, transform: true });
+    if (key !== "text") expect(pop!.own, key).toMatch(/rotate\(-?\d+(\.\d+)?deg\)/);
+  }
+});

@@ -19,6 +19,8 @@ export interface VoicePageOptions {
   keep?: string[];
   /** Extra stored keys. */
   storage?: Record<string, string>;
+  /** Every graph comes up suspended and never resumes, as on a device whose audio cannot start. */
+  stuckGraph?: boolean;
 }
 
 export interface SourceRecord {
@@ -66,6 +68,11 @@ export async function openVoicePage(page: Page, opts: VoicePageOptions = {}): Pr
       constructor(options?: AudioContextOptions) {
         super(o.sampleRate ? { ...options, sampleRate: o.sampleRate } : options);
         audio.contexts.push(this);
+        if (o.stuckGraph) {
+          const own = Object.getOwnPropertyDescriptor(BaseAudioContext.prototype, "state")!.get!;
+          Object.defineProperty(this, "state", { get: () => (own.call(this) === "closed" ? "closed" : "suspended") });
+          this.resume = () => new Promise<void>(() => {});
+        }
       }
     };
     const create = BaseAudioContext.prototype.createBufferSource;

@@ -258,6 +258,49 @@ for (const [step, hook, outcome] of waits) {
   });
 }
 
+// Each wait of the start after the microphone has its limit; when it runs out the start fails
+// with what did not start and lets go of everything it took.
+const stuck = [
+  { what: "the audio graph never resumes", ms: 5_000, reached: "__audio.contexts.length", says: "声音设备没有启动，请检查静音或换个浏览器" },
+  { what: "the socket never opens", ms: 15_000, reached: "__sockets.length", says: "语音服务太久没有回应，请稍后再试" },
+  { what: "the capture processor never loads", ms: 15_000, reached: "__worklet.calls", says: "录音模块没有加载出来，请检查网络后再试" },
+] as const;
+for (const { what, ms, reached, says } of stuck) {
+  test(`when ${what} the start ends after ${ms / 1000} s with its own sentence and holds nothing`, async ({ page, standin }) => {
+    if (what.includes("socket")) await standin.fault({ method: "WS", path: "/ws/duplex", hang: true });
+    await page.clock.install();
+    await openVoicePage(page, { stuckGraph: what.includes("graph") });
+    await page.evaluate((hold) => ((window as any).__worklet.hold = hold), what.includes("processor"));
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    const btn = page.locator("#voice-btn");
+    await btn.click();
+    await expect.poll(() => page.evaluate((path) => path.split(".").reduce((o: any, k) => o[k], window), reached)).toBe(1);
+    await page.clock.runFor(ms - 10);
+    await expect(btn).toBeDisabled();
+    expect(await chatTexts(page)).toEqual([]);
+    await page.clock.runFor(10);
+    await expect(page.locator("#chat .msg .bubble")).toHaveText(["⚠ 无法启动语音：" + says]);
+    await expect(btn).toHaveText("语音+识图");
+    await expect(btn).toBeEnabled();
+    await expectReleased(page);
+    expect((await duplex.log(standin)).sessions.every((x) => x.frames.length === 0)).toBe(true);
+  });
+}
+
+test("the microphone prompt has no limit: answered a minute later, the session starts", async ({ page, standin }) => {
+  await page.clock.install();
+  await openVoicePage(page);
+  await page.evaluate(() => ((window as any).__gum.hold = true));
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  await page.locator("#voice-btn").click();
+  await expect.poll(() => page.evaluate(() => typeof (window as any).__gum.release)).toBe("function");
+  await page.clock.runFor(60_000);
+  await expect(page.locator("#voice-btn")).toHaveText("连接中…");
+  await page.evaluate(() => (window as any).__gum.release());
+  await expect(page.locator("#voice-btn")).toHaveText("结束语音");
+  expect(await chatTexts(page)).toEqual([]);
+});
+
 test("stop with nothing running changes nothing; twice in a row ends the session once", async ({ page, standin }) => {
   await openVoicePage(page);
   await page.evaluate(() => (window as any).VoiceBridge.stop());

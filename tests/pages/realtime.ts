@@ -25,6 +25,12 @@ w.AudioContext = class extends NativeContext {
   constructor(opts?: AudioContextOptions) {
     super(opts);
     graphs.push(this);
+    // "?graph=stuck": a device whose audio never starts, so the graph stays suspended.
+    if (q.get("graph") === "stuck") {
+      const own = Object.getOwnPropertyDescriptor(BaseAudioContext.prototype, "state")!.get!;
+      Object.defineProperty(this, "state", { get: () => (own.call(this) === "closed" ? "closed" : "suspended") });
+      this.resume = () => new Promise<void>(() => {});
+    }
   }
   override createBufferSource(): AudioBufferSourceNode {
     const src = super.createBufferSource();
@@ -50,4 +56,12 @@ navigator.mediaDevices.getUserMedia = async (c) => {
   const s = await gum(c);
   streams.push(s);
   return s;
+};
+
+// "?worklet=hang": the capture processor's script never arrives.
+const addModule = AudioWorklet.prototype.addModule;
+w.__rt.modules = 0;
+AudioWorklet.prototype.addModule = function (this: AudioWorklet, url: string | URL, options?: WorkletOptions) {
+  w.__rt.modules++;
+  return q.get("worklet") === "hang" ? new Promise<void>(() => {}) : addModule.call(this, url, options);
 };

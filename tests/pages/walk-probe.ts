@@ -1,7 +1,7 @@
 // The cross-engine walk's page probe: the stand-in (in test mode, when asked) puts it in front of
-// the page's own scripts. Some drivers have no console feed, so every uncaught error and
-// unhandled rejection of the page is sent to the stand-in, where the walk reads it after each
-// step, and kept on the page as well.
+// the page's own scripts. Some drivers have no console feed, so every uncaught error, unhandled
+// rejection and refusal of the page's content security policy is sent to the stand-in, where
+// the walk reads it after each step, and kept on the page as well.
 export {};
 
 interface ProbeWindow {
@@ -20,7 +20,7 @@ function describe(reason: unknown): string {
   }
 }
 
-function report(kind: "error" | "rejection", text: string): void {
+function report(kind: "error" | "rejection" | "csp", text: string): void {
   seen.push(`${kind}: ${text}`);
   const body = JSON.stringify({ kind, text, page: location.pathname + location.search });
   try {
@@ -38,3 +38,5 @@ window.addEventListener("error", (e) => {
   report("error", `${e.message} (${e.filename}:${e.lineno}:${e.colno})${e.error instanceof Error && e.error.stack ? "\n" + e.error.stack : ""}`);
 });
 window.addEventListener("unhandledrejection", (e) => report("rejection", describe(e.reason)));
+// A policy that refuses something the page needs breaks it quietly.
+document.addEventListener("securitypolicyviolation", (e) => report("csp", `${e.effectiveDirective} refused ${e.blockedURI || "(inline)"} at ${e.sourceFile}:${e.lineNumber}`));

@@ -99,11 +99,12 @@ describe("install and activate", () => {
     expect(caches.urls(SHELL_CACHE)).toEqual([]);
   });
 
-  it("activation keeps only the current two caches", async () => {
+  it("activation deletes only this worker's older caches and leaves every other one of the origin", async () => {
     const caches = new FakeCaches();
-    for (const n of ["tolva-shell-v56", "tolva-icons-v56", "other", SHELL_CACHE, ICON_CACHE]) await caches.open(n);
+    const others = ["other", "tolva-notes", "my-tolva-shell-v1", "workbox-precache-v2"];
+    for (const n of ["tolva-shell-v56", "tolva-icons-v9", ...others, SHELL_CACHE, ICON_CACHE]) await caches.open(n);
     await new OfflineCache(caches as unknown as CacheStorage, network({}).net, BASE).activate();
-    expect((await caches.keys()).sort()).toEqual([ICON_CACHE, SHELL_CACHE].sort());
+    expect((await caches.keys()).sort()).toEqual([ICON_CACHE, SHELL_CACHE, ...others].sort());
   });
 });
 
