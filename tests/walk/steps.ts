@@ -27,6 +27,15 @@ export interface Step {
   run(ctx: WalkContext): Promise<void>;
 }
 
+/** Opens the main page in another browser, signed in as alice through a token stored before the page's scripts read it. */
+async function signedInAt(w: Walker, url: string, standin: WalkContext["standin"]): Promise<void> {
+  const token = (await standin.post("/__test/token", { username: "alice" })).token as string;
+  await w.engine.goto(url + "/");
+  await w.run((t: string) => localStorage.setItem("tvl_token", t), token);
+  await w.engine.goto(url + "/");
+  await w.hidden("#auth-overlay");
+}
+
 const IPHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1";
 
 function check(ok: unknown, message: string): asserts ok {
@@ -441,11 +450,7 @@ export const STEPS: Step[] = [
     async run({ another, url, standin, shots }) {
       const w = await another({ userAgent: IPHONE_UA });
       try {
-        const token = (await standin.post("/__test/token", { username: "alice" })).token as string;
-        await w.engine.goto(url + "/");
-        await w.run((t: string) => localStorage.setItem("tvl_token", t), token);
-        await w.engine.goto(url + "/");
-        await w.hidden("#auth-overlay");
+        await signedInAt(w, url, standin);
         await w.click("#settings-btn");
         await w.visible("#place-select");
         // Shown 2.5 s after the page has loaded.
@@ -467,6 +472,32 @@ export const STEPS: Step[] = [
         // A tap on the place selector reaches it, not the hint.
         await w.point("#place-select", 1000);
         await w.engine.screenshot().then((png) => writeFileSync(join(shots, "install-hint.png"), png));
+      } finally {
+        await w.engine.close();
+      }
+    },
+  },
+  {
+    // Firefox without any audio output: the voice start ends, saying what did not start.
+    name: "voice-without-audio-output",
+    engines: ["firefox"],
+    async run({ another, url, standin, env, shots }) {
+      const snapOf = async (v: Walker, name: string) => writeFileSync(join(shots, `${name}.png`), await v.engine.screenshot());
+      const silent = { ...env, PULSE_SERVER: "unix:/nonexistent/walk-no-sound" };
+      const w = await another({ env: silent });
+      try {
+        await signedInAt(w, url, standin);
+        await w.waitFor("the voice button is enabled", () => !(document.getElementById("voice-btn") as HTMLButtonElement).disabled);
+        await w.click("#voice-btn");
+        // The graph's resume has a limit of 5 s.
+        await w.waitFor(
+          "the start says the sound device did not start",
+          () => Array.from(document.querySelectorAll("#chat .msg.assistant .bubble")).some((b) => b.textContent === "⚠ 无法启动语音：声音设备没有启动，请检查静音或换个浏览器"),
+          [],
+          15_000,
+        );
+        await w.waitFor("the voice button is free again", () => (document.getElementById("voice-btn")!.textContent ?? "").includes("语音+识图"), [], 5000);
+        await snapOf(w, "no-audio-output");
       } finally {
         await w.engine.close();
       }
