@@ -238,7 +238,7 @@ export const STEPS: Step[] = [
         await w.click(sz("#guideNext"));
       }
       await w.hidden(sz("#guideView"));
-      check(await w.run(() => document.querySelector("#sz-root .stage.is-single") !== null || !!(window as any).__app.book.isSingle()), "a phone shows two pages at a time");
+      check(await w.run(() => !!(window as any).__app.book.isSingle()), "a phone shows two pages at a time");
     },
   },
   {
@@ -316,7 +316,7 @@ export const STEPS: Step[] = [
     name: "scrapbook-edit-mode",
     async run({ w }) {
       await w.click(sz("#editToggle"));
-      await w.waitFor("edit mode is on", () => !!$q("#app.is-editing, #app .is-editing") || document.querySelector("#sz-root")!.shadowRoot!.getElementById("app")!.classList.contains("is-editing"));
+      await w.waitFor("edit mode is on", () => !!(window as any).__app.editor.isEditing());
       // A tap on an element of the page selects it.
       const target = await w.waitFor("the page has an element to select", () => {
         const book = (window as any).__app.book;
@@ -333,7 +333,7 @@ export const STEPS: Step[] = [
       await w.clickAt(target.x, target.y);
       await w.visible(sz(".sel-box"));
       await w.click(sz("#editToggle"));
-      await w.waitFor("edit mode is off", () => !document.querySelector("#sz-root")!.shadowRoot!.getElementById("app")!.classList.contains("is-editing"));
+      await w.waitFor("edit mode is off", () => !(window as any).__app.editor.isEditing());
       await w.hidden(sz(".sel-box"));
     },
   },
@@ -393,14 +393,14 @@ export const STEPS: Step[] = [
     name: "voice-and-camera",
     async run({ w, standin, snap }) {
       const hook = (body: unknown) => standin.post("/__test/hook/duplex", body);
-      const uploadsBefore = ((await standin.post("/__test/hook/duplex", { op: "log" })) as { sessions: unknown[] }).sessions.length;
+      const socketsBefore = ((await hook({ op: "log" })) as { sessions: unknown[] }).sessions.length;
       await w.click("#voice-btn");
       await w.waitFor("the voice page opens", () => document.getElementById("stage")!.getAttribute("data-mode") === "voice");
       await w.waitFor("the voice session runs", () => (document.getElementById("voice-btn")!.textContent ?? "").includes("结束语音"), [], 15_000);
       await w.waitFor("the stand-in has the session's start", async () => {
         return (await fetch("/__test/hook/duplex", { method: "POST", body: JSON.stringify({ op: "log" }) }).then((r) => r.json())).sessions.at(-1)?.config != null;
       }, [], 15_000);
-      check(((await hook({ op: "log" })) as { sessions: unknown[] }).sessions.length > uploadsBefore, "no voice socket opened");
+      check(((await hook({ op: "log" })) as { sessions: unknown[] }).sessions.length > socketsBefore, "no voice socket opened");
       await w.waitFor("the pill listens", () => document.getElementById("status-pill")!.classList.contains("listening"), [], 10_000);
       await hook({ op: "push", items: [{ utter: "城墙有多长" }] });
       await w.waitFor("the spoken question shows", () => Array.from(document.querySelectorAll("#chat .msg.user .bubble")).some((b) => b.textContent === "🎤 城墙有多长"));
