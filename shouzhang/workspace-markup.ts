@@ -79,7 +79,7 @@ export const WORKSPACE_MARKUP: string = `
     <p id="hint" class="hint">点标题改名字 · 拖拽翻页 · 左下角「编辑手账」改内容</p>
   </div>
   <div id="stage" class="stage">
-    <div id="bookScale" class="book-scale"><div id="book" class="book"></div></div>
+    <div id="bookScale" class="book-scale"><div class="book-clip"><div id="book" class="book"></div></div></div>
   </div>
   <button type="button" id="editToggle" class="edit-toggle">${ICON.pen}<span id="editLabel">编辑手账</span></button>
   <nav id="toolbar" class="toolbar">

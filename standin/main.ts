@@ -2,6 +2,7 @@
 //   node --import tsx standin/main.ts                 the local demo on http://localhost:8000/
 //   node --import tsx standin/main.ts --test --host 127.0.0.2 --port 0
 //                                                     a test instance on a free port; prints its address
+//   ... --test --page-probe                           its pages also carry the test suite's page probe
 import { Standin, defaultOptions } from "./server.ts";
 
 function arg(name: string): string | undefined {
@@ -16,6 +17,7 @@ const s = new Standin(
     port: Number(arg("port") ?? (test ? 0 : 8000)),
     test,
     quiet: test,
+    pageProbe: test && process.argv.includes("--page-probe"),
   }),
 );
 const url = await s.listen();

@@ -5,7 +5,7 @@
 // Route groups live in standin/routes/*.ts; each exports `register(s: Standin)` and is picked
 // up automatically, so groups never edit each other's files.
 import { createServer, type IncomingMessage, type ServerResponse, type IncomingHttpHeaders } from "node:http";
-import { createReadStream, existsSync, readdirSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { join, normalize, extname, dirname, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { Socket } from "node:net";
@@ -27,6 +27,12 @@ export interface StandinOptions {
   /** Served client tree. */
   siteDir: string;
   quiet: boolean;
+  /**
+   * Test mode only: the main page and the console carry the test suite's page probe, which
+   * reports uncaught errors and unhandled rejections to "/__test/page-errors" (for browsers
+   * whose driver has no console feed).
+   */
+  pageProbe: boolean;
 }
 
 export interface Ctx {
@@ -123,6 +129,7 @@ export class Standin {
   private faults: FaultSpec[] = [];
   private recorded: RecordedRequest[] = [];
   private hanging = new Set<ServerResponse>();
+  private pageErrors: unknown[] = [];
   private hangingUpgrades = new Set<Socket>();
   readonly server = createServer((req, res) => void this.handle(req, res));
   private wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
@@ -168,6 +175,7 @@ export class Standin {
     this.state.reset();
     this.faults = [];
     this.recorded = [];
+    this.pageErrors = [];
     for (const fn of this.resetHooks) fn();
   }
 
@@ -220,6 +228,11 @@ export class Standin {
       const prefix = ctx.query.get("path");
       return { requests: prefix ? this.recorded.filter((r) => r.path.startsWith(prefix)) : this.recorded };
     });
+    this.route("POST", "/__test/page-errors", (ctx) => {
+      if (this.pageErrors.length < 200) this.pageErrors.push(ctx.json ?? ctx.body.toString("utf8").slice(0, 4000));
+      return { ok: true };
+    });
+    this.route("GET", "/__test/page-errors", () => ({ errors: this.pageErrors }));
     this.route("POST", "/__test/token", (ctx) => {
       const name = String(ctx.json?.username ?? "alice");
       if (!this.state.users.has(name)) return Reply.json(404, { error: "no such user" });
@@ -405,7 +418,16 @@ export class Standin {
       this.send(res, Reply.raw(404, "not found", "text/plain; charset=utf-8"));
       return;
     }
-    res.writeHead(200, { "Content-Type": MIME[extname(target)] ?? "application/octet-stream", "Cache-Control": "no-cache" });
+    const type = MIME[extname(target)] ?? "application/octet-stream";
+    if (this.options.test && this.options.pageProbe && base === this.options.siteDir && PROBED_PAGES.has(decoded.replace(/^\/+/, "") || "index.html")) {
+      // Before every page script, so that it sees their errors too; a file of the page's own
+      // origin, which a policy of same-origin scripts allows.
+      const html = readFileSync(target, "utf8").replace(/<\/head>/i, `<script src="/__pages/walk-probe.js"></script>\n</head>`);
+      res.writeHead(200, { "Content-Type": type, "Cache-Control": "no-cache" });
+      res.end(html);
+      return;
+    }
+    res.writeHead(200, { "Content-Type": type, "Cache-Control": "no-cache" });
     createReadStream(target).pipe(res);
   }
 
@@ -437,6 +459,9 @@ export class Standin {
   }
 }
 
+/** The served pages that carry the page probe (paths relative to the site). */
+const PROBED_PAGES = new Set(["index.html", "admin.html"]);
+
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -462,6 +487,7 @@ export function defaultOptions(over: Partial<StandinOptions> = {}): StandinOptio
     bodyLimit: 20 * 1024 * 1024,
     siteDir: join(ROOT, "dist"),
     quiet: false,
+    pageProbe: false,
     ...over,
   };
 }

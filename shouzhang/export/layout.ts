@@ -22,6 +22,14 @@ export interface Built {
 
 export const XHTML_NS = "http://www.w3.org/1999/xhtml";
 
+/**
+ * The export draws no box shadows. WebKit draws a blurred shadow inside an SVG image that is
+ * drawn scaled as a hard grey bar beside its box, so the page and photo shadows would come out
+ * as offset bars there and soft elsewhere; without them the pictures look the same everywhere.
+ * Declared important, it also wins over the shadows in the pages' own style attributes.
+ */
+export const EXPORT_RULES = `.${C.EXPORT_CLASS} *, .${C.EXPORT_CLASS} *::before, .${C.EXPORT_CLASS} *::after { box-shadow: none !important; }`;
+
 let inert: Document | null = null;
 /**
  * Elements are made in a document of their own that is never shown: markup parsed there loads no
@@ -53,7 +61,7 @@ export function build(book: ExportBook, opts: BuildOptions): Built {
       `box-sizing:border-box;width:${width}px;height:${height}px;margin:0;padding:${C.PAD}px;background:${BG};overflow:hidden`,
   );
   const style = doc.createElement("style");
-  style.textContent = opts.css;
+  style.textContent = opts.css + "\n" + EXPORT_RULES;
   el.appendChild(style);
   pages.forEach((page, k) => {
     const wrap = doc.createElement("div");
