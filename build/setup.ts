@@ -4,7 +4,7 @@
 // Each row of NEEDS says what must be present, how to tell, and which Debian packages bring it.
 // Whatever is missing is installed with apt-get in one go when the machine is Debian and this
 // runs as root; elsewhere a missing required row stops the tests with its instruction, and a
-// missing optional row (not used by today's suite) is only named.
+// missing optional row is only named.
 //   Run alone: node --import tsx build/setup.ts
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -49,11 +49,17 @@ const NEEDS: Need[] = [
     required: "Chromium was not found. Install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.",
   },
   { what: "CJK fonts, for Chinese text on screen", present: () => fontInstalled(/Noto Sans CJK/i), packages: ["fonts-noto-cjk"] },
-  // The cross-engine walk: WebKit through its WebDriver, Firefox ESR, a virtual display, sound.
-  { what: "WebKitWebDriver", present: () => onPath("WebKitWebDriver"), packages: ["webkit2gtk-driver"] },
-  { what: "Firefox ESR", present: () => onPath("firefox-esr"), packages: ["firefox-esr"] },
-  { what: "Xvfb and xvfb-run", present: () => onPath("Xvfb") && onPath("xvfb-run"), packages: ["xvfb"] },
-  { what: "PulseAudio", present: () => onPath("pulseaudio"), packages: ["pulseaudio"] },
+  // The cross-engine walk (tests/walk): WebKit through its WebDriver, Firefox ESR, a virtual
+  // display, sound.
+  ...[
+    { what: "WebKitWebDriver", present: () => onPath("WebKitWebDriver"), packages: ["webkit2gtk-driver"] },
+    { what: "Firefox ESR", present: () => onPath("firefox-esr"), packages: ["firefox-esr"] },
+    { what: "Xvfb", present: () => onPath("Xvfb"), packages: ["xvfb"] },
+    { what: "PulseAudio", present: () => onPath("pulseaudio"), packages: ["pulseaudio"] },
+  ].map((n) => ({
+    ...n,
+    required: `${n.what} was not found; the cross-engine walk needs it. Install it (Debian: apt-get install ${n.packages.join(" ")}).`,
+  })),
 ];
 
 const canApt = () => existsSync("/etc/debian_version") && onPath("apt-get") && process.getuid?.() === 0;
@@ -85,7 +91,7 @@ function main(): number {
     missing = missing.filter((n) => !n.present());
   }
   const optional = missing.filter((n) => !n.required);
-  if (optional.length) console.log(`setup: not present (today's suite runs without): ${optional.map((n) => `${n.what} (${n.packages.join(" ")})`).join(", ")}`);
+  if (optional.length) console.log(`setup: not present (the suite runs without): ${optional.map((n) => `${n.what} (${n.packages.join(" ")})`).join(", ")}`);
   const stop = missing.filter((n) => n.required);
   for (const n of stop) console.error(n.required);
   return stop.length ? 1 : 0;
