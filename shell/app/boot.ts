@@ -6,6 +6,8 @@ import { hideAuth, setAuthMode, showAuth, updateUserChip } from "./overlay.ts";
 import { loadPlaces } from "./places.ts";
 import { loadHistory } from "./conversation.ts";
 import { addMsg } from "./chat.ts";
+import { claimDevice } from "./device-owner.ts";
+import { NO_ROOM_TO_PARK } from "./device-data.ts";
 
 /** A backend that accepts the connection and never answers must not leave the page blank. */
 export const BOOT_TIMEOUT_MS = 10_000;
@@ -56,7 +58,20 @@ export async function boot(): Promise<void> {
   }
   const check = await checkToken();
   if (check.kind === "accepted") {
-    session.setUser(userFrom(check.user));
+    const user = userFrom(check.user);
+    const claim = claimDevice(user.username);
+    if (claim === "refused") {
+      // Another account's data holds the device and cannot be put aside: sign in again.
+      session.clear();
+      store.remove(TOKEN_KEY);
+      showAuth(NO_ROOM_TO_PARK);
+      return;
+    }
+    if (claim === "reload") {
+      location.reload();
+      return;
+    }
+    session.setUser(user);
     hideAuth();
     updateUserChip();
     await bootAfterLogin();

@@ -10,7 +10,7 @@ import { readImage } from "./images.ts";
 
 export const UNTITLED = "未命名手账";
 const MSG_READ_FAILED = "这张图片读不出来，换一张试试";
-const MSG_TEST_KEPT = "本地空间不够，没法先备份现在这一册，所以没有打开测试模板";
+const MSG_TEST_KEPT = "本地空间不够，没法先备份这一册，测试模板没有打开";
 const HINT_MS = 6000;
 const MODE_FIT_MS = 20;
 const CLOSABLE = ["gridView", "tplView", "themeView", "cloudView", "moreMenu", "guideView"] as const;

@@ -53,7 +53,7 @@ test("the stored book is kept in the backup slot and comes back with 恢复上�
 test("when the backup slot refuses the copy, the link shows the stored book and says why", async ({ page, standin }) => {
   await signedIn(page, standin);
   await openWithLink(page, true);
-  await expect(sz(page, "#toast")).toHaveText("本地空间不够，没法先备份现在这一册，所以没有打开测试模板");
+  await expect(sz(page, "#toast")).toHaveText("本地空间不够，没法先备份这一册，测试模板没有打开");
   await expect(sz(page, "#albumTitle")).toHaveText("我的平遥");
   expect(await page.evaluate(() => localStorage.getItem("shouzhang.v1"))).toBe(MINE);
 });
