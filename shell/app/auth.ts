@@ -7,7 +7,6 @@ import { forgetBinding } from "./conversation.ts";
 import { clearChat } from "./chat.ts";
 import { bootAfterLogin } from "./boot.ts";
 import { claimDevice } from "./device-owner.ts";
-import { NO_ROOM_TO_PARK } from "./device-data.ts";
 
 /** Signs in or registers with the overlay's fields, according to the overlay's mode. */
 export async function submitAuth(): Promise<void> {
@@ -37,15 +36,15 @@ export async function submitAuth(): Promise<void> {
     const user = userFrom(reply.user);
     // The device's album, book and heard marks become this account's before anything reads them.
     const claim = claimDevice(user.username);
-    if (claim === "refused") {
-      setAuthError(NO_ROOM_TO_PARK);
+    if (claim.then === "refused") {
+      setAuthError(claim.why);
       return;
     }
     session.setToken(token);
     session.setUser(user);
     store.set(TOKEN_KEY, token);
     if (passField) passField.value = "";
-    if (claim === "reload") {
+    if (claim.then === "reload") {
       // The page starts again signed in, on this account's own data.
       location.reload();
       return;

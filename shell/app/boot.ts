@@ -7,7 +7,6 @@ import { loadPlaces } from "./places.ts";
 import { loadHistory } from "./conversation.ts";
 import { addMsg } from "./chat.ts";
 import { claimDevice } from "./device-owner.ts";
-import { NO_ROOM_TO_PARK } from "./device-data.ts";
 
 /** A backend that accepts the connection and never answers must not leave the page blank. */
 export const BOOT_TIMEOUT_MS = 10_000;
@@ -60,14 +59,14 @@ export async function boot(): Promise<void> {
   if (check.kind === "accepted") {
     const user = userFrom(check.user);
     const claim = claimDevice(user.username);
-    if (claim === "refused") {
-      // Another account's data holds the device and cannot be put aside: sign in again.
+    if (claim.then === "refused") {
+      // The accounts' data cannot change places on this device: sign in again.
       session.clear();
       store.remove(TOKEN_KEY);
-      showAuth(NO_ROOM_TO_PARK);
+      showAuth(claim.why);
       return;
     }
-    if (claim === "reload") {
+    if (claim.then === "reload") {
       location.reload();
       return;
     }

@@ -37,10 +37,15 @@ export type DeviceStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
  * whatever the page read of them before is stale. unlinked: an unclaimed book lost its cloud link
  * in storage (a workspace already holding that book in memory would store the link again).
  */
-export type HandOver = { ok: true; moved: boolean; unlinked: boolean } | { ok: false };
+export type HandOver = { ok: true; moved: boolean; unlinked: boolean } | { ok: false; why: "park" | "restore" };
 
 export const NO_ROOM_TO_PARK =
   "这台设备的存储空间不够，没法先把上一个账号的旅途照片和手账收好。为了不弄丢它们，这次没有登录。可以先用上一个账号登录，删掉一些旅途照片或导出手账备份后再试。";
+export const NO_ROOM_TO_RESTORE =
+  "这台设备的存储空间不够，放不回这个账号的旅途照片和手账。为了不弄丢它们，这次没有登录。可以先用上一个账号登录，删掉一些旅途照片或导出手账备份后再试。";
+
+/** The sentence for a refused hand-over, shown on the sign-in overlay. */
+export const refusalText = (why: "park" | "restore"): string => (why === "park" ? NO_ROOM_TO_PARK : NO_ROOM_TO_RESTORE);
 
 function read(s: DeviceStorage, key: string): string | null {
   try {
@@ -67,23 +72,26 @@ function remove(s: DeviceStorage, key: string): void {
   }
 }
 
-/**
- * Moves the owner's live copies aside: how many it moved, or -1 when the storage refused one, in
- * which case every copy moved so far went back.
- */
-function park(s: DeviceStorage, owner: string): number {
-  const done: Array<[key: string, value: string]> = [];
-  for (const key of ACCOUNT_KEYS) {
-    const value = read(s, key);
-    if (value === null) continue;
-    if (!write(s, parkedKey(owner, key), value)) {
-      for (const [k, v] of done) if (write(s, k, v)) remove(s, parkedKey(owner, k));
-      return -1;
-    }
-    remove(s, key);
-    done.push([key, value]);
-  }
-  return done.length;
+/** One value moved from one key to another: undone by moving it back. */
+interface Move {
+  from: string;
+  to: string;
+  value: string;
+}
+
+/** Moves a key's value to another key; false, with nothing changed, when the storage refuses. */
+function move(s: DeviceStorage, from: string, to: string, log: Move[]): boolean {
+  const value = read(s, from);
+  if (value === null) return true;
+  if (!write(s, to, value)) return false;
+  remove(s, from);
+  log.push({ from, to, value });
+  return true;
+}
+
+/** Puts every move back, the last first: each frees the room the one before it needs. */
+function undo(s: DeviceStorage, log: Move[]): void {
+  for (const m of log.reverse()) if (write(s, m.from, m.value)) remove(s, m.to);
 }
 
 /**
@@ -127,17 +135,29 @@ export function handOver(s: DeviceStorage, account: string): HandOver {
   if (owner === account) return { ok: true, moved: unpark(s, account), unlinked: false };
   if (owner === null) {
     // Without the owner recorded, the next account to sign in would claim the same data.
-    if (!write(s, OWNER_KEY, account) && ACCOUNT_KEYS.some((k) => read(s, k) !== null)) return { ok: false };
+    if (!write(s, OWNER_KEY, account) && ACCOUNT_KEYS.some((k) => read(s, k) !== null)) return { ok: false, why: "park" };
     const unlinked = dropUnclaimedLink(s);
     return { ok: true, moved: unpark(s, account), unlinked };
   }
-  const parked = park(s, owner);
-  if (parked < 0) return { ok: false };
-  if (!write(s, OWNER_KEY, account)) {
-    // Not even the name fits: put the earlier account's copies back where they were.
-    unpark(s, owner);
-    return { ok: false };
+  // Another account's data: all of it goes aside and all of this account's comes back, or
+  // nothing moves. Half a hand-over would leave one account both a live and a parked copy.
+  const log: Move[] = [];
+  for (const key of ACCOUNT_KEYS) {
+    if (!move(s, key, parkedKey(owner, key), log)) {
+      undo(s, log);
+      return { ok: false, why: "park" };
+    }
   }
-  const back = unpark(s, account);
-  return { ok: true, moved: parked > 0 || back, unlinked: false };
+  if (!write(s, OWNER_KEY, account)) {
+    undo(s, log);
+    return { ok: false, why: "park" };
+  }
+  for (const key of ACCOUNT_KEYS) {
+    if (!move(s, parkedKey(account, key), key, log)) {
+      undo(s, log);
+      write(s, OWNER_KEY, owner);
+      return { ok: false, why: "restore" };
+    }
+  }
+  return { ok: true, moved: log.length > 0, unlinked: false };
 }

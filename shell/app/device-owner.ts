@@ -1,7 +1,7 @@
 // The page's side of the device data's ownership (./device-data.ts): the hand-over at each
 // sign-in and at the start-up check, and the tabs that are already open when another tab hands
 // the device to another account.
-import { handOver, OWNER_KEY } from "./device-data.ts";
+import { handOver, OWNER_KEY, refusalText } from "./device-data.ts";
 import { store } from "./dom.ts";
 
 /** The owner this tab last saw; a change made by another tab makes everything it read stale. */
@@ -21,15 +21,15 @@ function deviceStorage(): Storage | null {
  * data moved, and the modules that read it already (the keep badge, an open scrapbook holding its
  * book in memory) must start again on the new account's.
  */
-export function claimDevice(account: string): "ok" | "reload" | "refused" {
+export function claimDevice(account: string): { then: "ok" | "reload" } | { then: "refused"; why: string } {
   const storage = deviceStorage();
   // A storage the browser blocks keeps nobody's data.
-  if (!storage) return "ok";
+  if (!storage) return { then: "ok" };
   const r = handOver(storage, account);
   knownOwner = store.get(OWNER_KEY);
-  if (!r.ok) return "refused";
+  if (!r.ok) return { then: "refused", why: refusalText(r.why) };
   const inMemory = typeof (window as { __app?: unknown }).__app === "object";
-  return r.moved || (r.unlinked && inMemory) ? "reload" : "ok";
+  return { then: r.moved || (r.unlinked && inMemory) ? "reload" : "ok" };
 }
 
 /**

@@ -96,7 +96,16 @@ describe("handOver", () => {
     // Each key moves on its own, so room for one copy at a time: enough for the small keys (they
     // are parked first), not for the album.
     const s = device(entries, size + 400);
-    expect(handOver(s, "bob")).toEqual({ ok: false });
+    expect(handOver(s, "bob")).toEqual({ ok: false, why: "park" });
+    expect(s.snapshot()).toEqual(device(entries).snapshot());
+  });
+
+  it("refuses when the account's own copies cannot come back, and puts the earlier account's back", () => {
+    const big = JSON.stringify([{ id: "pb", url: "data:image/jpeg;base64," + "B".repeat(2000), at: 2, place: "", note: "" }]);
+    const entries = { ...ALICE, [OWNER_KEY]: "alice", [parkedKey("bob", "tvl_trip_photos")]: big, [parkedKey("bob", "tvl_heard")]: "[]" };
+    const size = Object.entries(entries).reduce((n, [k, v]) => n + k.length + v.length, 0);
+    const s = device(entries, size + 400);
+    expect(handOver(s, "bob")).toEqual({ ok: false, why: "restore" });
     expect(s.snapshot()).toEqual(device(entries).snapshot());
   });
 
