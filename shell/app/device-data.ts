@@ -79,19 +79,30 @@ interface Move {
   value: string;
 }
 
-/** Moves a key's value to another key; false, with nothing changed, when the storage refuses. */
+/**
+ * Moves a key's value to another key; false, with nothing changed, when the storage refuses.
+ * The old key is freed before the new one is written: an album near its budget has no room for a
+ * second copy of itself, and a move must not need one. The value stays in hand meanwhile and
+ * goes back where it was when the write is refused.
+ */
 function move(s: DeviceStorage, from: string, to: string, log: Move[]): boolean {
   const value = read(s, from);
   if (value === null) return true;
-  if (!write(s, to, value)) return false;
   remove(s, from);
+  if (!write(s, to, value)) {
+    write(s, from, value);
+    return false;
+  }
   log.push({ from, to, value });
   return true;
 }
 
 /** Puts every move back, the last first: each frees the room the one before it needs. */
 function undo(s: DeviceStorage, log: Move[]): void {
-  for (const m of log.reverse()) if (write(s, m.from, m.value)) remove(s, m.to);
+  for (const m of log.reverse()) {
+    remove(s, m.to);
+    if (!write(s, m.from, m.value)) write(s, m.to, m.value);
+  }
 }
 
 /**
@@ -104,8 +115,11 @@ function unpark(s: DeviceStorage, account: string): boolean {
     const where = parkedKey(account, key);
     const value = read(s, where);
     if (value === null || read(s, key) !== null) continue;
-    if (!write(s, key, value)) continue;
     remove(s, where);
+    if (!write(s, key, value)) {
+      write(s, where, value);
+      continue;
+    }
     moved = true;
   }
   return moved;

@@ -93,9 +93,14 @@ describe("handOver", () => {
     const album = JSON.stringify([{ id: "p1", url: "data:image/jpeg;base64," + "A".repeat(2000), at: 1, place: "", note: "" }]);
     const entries = { ...ALICE, tvl_trip_photos: album, [OWNER_KEY]: "alice" };
     const size = Object.entries(entries).reduce((n, [k, v]) => n + k.length + v.length, 0);
-    // Each key moves on its own, so room for one copy at a time: enough for the small keys (they
-    // are parked first), not for the album.
-    const s = device(entries, size + 400);
+    // A move frees its old key before it writes the new one, so it needs no room for a second
+    // copy (an album near its budget still parks), only for the longer parked names: here there
+    // is room for those of the small keys (parked first), not for the album's.
+    const roomy = device(entries, size + 400);
+    expect(handOver(roomy, "bob")).toEqual({ ok: true, moved: true, unlinked: false });
+    expect(roomy.getItem(parkedKey("alice", "tvl_trip_photos"))).toBe(album);
+    const parkedNames = ["tvl_heard", "shouzhang.bak", "shouzhang.v1"].reduce((n, k) => n + parkedKey("alice", k).length - k.length, 0);
+    const s = device(entries, size + parkedNames + 5);
     expect(handOver(s, "bob")).toEqual({ ok: false, why: "park" });
     expect(s.snapshot()).toEqual(device(entries).snapshot());
   });
@@ -103,8 +108,14 @@ describe("handOver", () => {
   it("refuses when the account's own copies cannot come back, and puts the earlier account's back", () => {
     const big = JSON.stringify([{ id: "pb", url: "data:image/jpeg;base64," + "B".repeat(2000), at: 2, place: "", note: "" }]);
     const entries = { ...ALICE, [OWNER_KEY]: "alice", [parkedKey("bob", "tvl_trip_photos")]: big, [parkedKey("bob", "tvl_heard")]: "[]" };
-    const size = Object.entries(entries).reduce((n, [k, v]) => n + k.length + v.length, 0);
-    const s = device(entries, size + 400);
+    // Moving back only shortens names, so it is the storage refusing the write itself (blocked,
+    // or taken by another tab meanwhile) that stops it.
+    const s = device(entries);
+    const set = s.setItem.bind(s);
+    s.setItem = (k: string, v: string) => {
+      if (k === "tvl_trip_photos" && v === big) throw new DOMException("full", "QuotaExceededError");
+      set(k, v);
+    };
     expect(handOver(s, "bob")).toEqual({ ok: false, why: "restore" });
     expect(s.snapshot()).toEqual(device(entries).snapshot());
   });
