@@ -1,8 +1,8 @@
 // A change the device refuses to store says so, and no success notice of that change covers the
 // refusal, whenever the success would have come (at once, or after the book turned to it).
 import type { Page } from "@playwright/test";
-import { test, expect, signedIn } from "./fixtures.ts";
-import { openByButton, sz, workspaceReady } from "./scrapbook-host.kit.ts";
+import { test, expect } from "./fixtures.ts";
+import { openWorkspace, sz } from "./scrapbook-host.kit.ts";
 
 const REFUSED = "内容太大，本地保存失败（可用「导出备份」）";
 const BOOK = {
@@ -15,15 +15,8 @@ const BOOK = {
 const app = <T = any>(page: Page, fn: string) => page.evaluate((f) => new Function("app", `return (${f})(app)`)((window as any).__app), fn) as Promise<T>;
 
 test.beforeEach(async ({ page, standin }) => {
-  await signedIn(page, standin);
-  await page.addInitScript(() => {
-    localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl");
-    localStorage.setItem("shouzhang.guide.v1", "1");
-  });
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto("/");
-  await openByButton(page);
-  await workspaceReady(page);
+  await openWorkspace(page, standin);
   await page.evaluate((b) => {
     const a = (window as any).__app;
     a.replacePages(b.pages);
