@@ -187,6 +187,7 @@ export class FlipbookView {
       el.classList.toggle("is-buried", G.buried(s, this.t));
       el.classList.toggle("is-under", G.under(s, this.t));
       el.classList.toggle("is-deep", G.hidden(this.geo(), s, this.t));
+      el.classList.remove("is-exposed");
       placed.push(el);
     });
     // One forced style update applies every new pose with the transitions off.

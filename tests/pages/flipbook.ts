@@ -131,7 +131,7 @@ async function main(): Promise<void> {
   fit();
   pager();
 
-  // A bare sheet of the page's size, tilted and hinged like the book's and turned with the same
+  // A bare sheet of the page's size, seen, tilted and hinged like the book's and turned with the same
   // poses and timing, drawn in the book's place while the book is hidden: what this machine
   // draws at best in this viewport, the ceiling that the benchmark measures the book against.
   let bare: { wrap: HTMLElement; sheet: HTMLElement; off: () => void } | null = null;
@@ -142,10 +142,11 @@ async function main(): Promise<void> {
     show(image?: string): void {
       bareSheet.hide();
       fb.disabled = true;
+      const view = getComputedStyle(book).transform;
       book.style.display = "none";
       const single = fb.isSingle();
       const wrap = document.createElement("div");
-      wrap.style.cssText = `position:absolute;left:0;top:0;width:${single ? "var(--pw)" : "calc(2 * var(--pw))"};height:var(--ph);transform-style:preserve-3d;transform:rotateX(2.2deg)`;
+      wrap.style.cssText = `position:absolute;left:0;top:0;width:${single ? "var(--pw)" : "calc(2 * var(--pw))"};height:var(--ph);transform-style:preserve-3d;transform:${view}`;
       const sheet = document.createElement("div");
       const face = image ? `url("${image}") 0 0 / 100% 100% no-repeat` : "linear-gradient(90deg, #E9E1CC, #F8F4E8 30%, #F3EDDD)";
       sheet.style.cssText =
