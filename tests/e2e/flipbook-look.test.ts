@@ -98,6 +98,10 @@ test.describe("spread mode, plain pages", () => {
     await openBook(page, plain);
     await holdDrag(page, -1, 0.4);
     await shot(page, "plain-drag-back.png");
+    // Far on: the sheet below has slid almost off the next one, whose edge shows two steps wide.
+    await openBook(page, plain);
+    await holdDrag(page, 1, 0.85);
+    await shot(page, "plain-drag-forward-far.png");
   });
 
   test("the settle dip at its deepest", async ({ page }) => {
