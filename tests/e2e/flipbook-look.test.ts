@@ -59,8 +59,10 @@ async function holdDrag(page: Page, dir: 1 | -1, p: number): Promise<void> {
   for (let i = 1; i <= 4; i++) await page.mouse.move(x - dir * ((width * p * i) / 4), y);
 }
 
+// A pixel may differ by a few levels (a sheet resampled in another order draws its edges and text a
+// shade apart); a hundred pixels that differ by more is a change of the look.
 const shot = (page: Page, name: string) =>
-  expect(page.locator("#stage")).toHaveScreenshot(name, { animations: "allow", caret: "hide", threshold: 0.05, maxDiffPixelRatio: 0.002 });
+  expect(page.locator("#stage")).toHaveScreenshot(name, { animations: "allow", caret: "hide", threshold: 0.05, maxDiffPixels: 100 });
 
 const SPREAD = { width: 960, height: 600 };
 const PHONE = { width: 390, height: 844 };
