@@ -10,7 +10,7 @@
 // the book alternate action by action, several rounds, and the figures are the rounds' medians.
 // Targets: turns and drags at 0.8 of the ceiling or better (0.9 one page at a time), no frame over
 // 50 ms, a rebuild of the 20-page book under 15 ms.
-// Run: npm run bench flipbook
+// Run: npm run bench flipbook (FLIPBOOK_ROUNDS=n for more or fewer rounds than 5)
 import type { Page } from "@playwright/test";
 import { launchChromium, startStandin } from "./kit.ts";
 
