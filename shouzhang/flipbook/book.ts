@@ -140,6 +140,11 @@ export class FlipbookView {
   _build(): void {
     const single = (this.single = !!this.o.single);
     this.el.classList.toggle("book--single", single);
+    // The book's shadow is drawn flat on its parent (see the book's style sheet), which has to
+    // know the mode and the dip without a selector that looks down into the book.
+    const host = this.el.parentElement;
+    host?.classList.add("book-host");
+    host?.classList.toggle("book-host--single", single);
     const covers = single
       ? ""
       : '<div class="book__inner-cover" data-cover="left"></div>' +
@@ -187,6 +192,7 @@ export class FlipbookView {
       el.classList.toggle("is-buried", G.buried(s, this.t));
       el.classList.toggle("is-under", G.under(s, this.t));
       el.classList.toggle("is-deep", G.hidden(this.geo(), s, this.t));
+      el.classList.remove("is-exposed");
       placed.push(el);
     });
     // One forced style update applies every new pose with the transitions off.
@@ -339,11 +345,17 @@ export class FlipbookView {
   /** The small dip of the whole book when a sheet lands; the style sheet skips it under reduced motion. */
   _settle(): void {
     const el = this.el;
+    const host = el.parentElement;
     el.classList.remove("is-settle");
+    host?.classList.remove("book-host--settle");
     void getComputedStyle(el).animationName;
     el.classList.add("is-settle");
+    host?.classList.add("book-host--settle");
     clearTimeout(this.settleTimer);
-    this.settleTimer = setTimeout(() => el.classList.remove("is-settle"), SETTLE_MS);
+    this.settleTimer = setTimeout(() => {
+      el.classList.remove("is-settle");
+      host?.classList.remove("book-host--settle");
+    }, SETTLE_MS);
   }
 
   setSpread(spread: number, immediate?: boolean): Promise<number> {

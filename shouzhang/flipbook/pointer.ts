@@ -109,9 +109,12 @@ export function bindPointer(book: FlipbookView, host: HTMLElement): void {
     leaf.el.classList.add("is-dragging");
     leaf.el.style.zIndex = "400";
     book.reveal(book.t + dir);
-    // Lifting a sheet uncovers the page under it: show that page, not blank paper.
-    if (dir > 0) book.leaves[sheet + 1]?.el.classList.remove("is-buried");
-    else book.leaves[sheet - 1]?.el.classList.remove("is-under");
+    // Lifting a sheet uncovers the page under it: show that page, not blank paper. Going forward,
+    // that sheet slides off the next one, whose edge then shows by up to one more step.
+    if (dir > 0) {
+      book.leaves[sheet + 1]?.el.classList.remove("is-buried");
+      book.leaves[sheet + 2]?.el.classList.add("is-exposed");
+    } else book.leaves[sheet - 1]?.el.classList.remove("is-under");
     try {
       host.setPointerCapture(e.pointerId);
     } catch {

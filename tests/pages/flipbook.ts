@@ -131,7 +131,83 @@ async function main(): Promise<void> {
   fit();
   pager();
 
+  // A bare sheet of the page's size, seen, tilted and hinged like the book's and turned with the same
+  // poses and timing, drawn in the book's place while the book is hidden: what this machine
+  // draws at best in this viewport, the ceiling that the benchmark measures the book against.
+  let bare: { wrap: HTMLElement; sheet: HTMLElement; off: () => void } | null = null;
+  const scale = root.getElementById("bookScale")!;
+  const dragPose = (p: number): string => `translate3d(0,0,${(Math.sin(p * Math.PI) * 26).toFixed(1)}px) rotateY(${(-180 * p).toFixed(2)}deg)`;
+  const bareSheet = {
+    /** Hides the book and shows the bare sheet, its face a gradient or the given image. */
+    show(image?: string): void {
+      bareSheet.hide();
+      fb.disabled = true;
+      const view = getComputedStyle(book).transform;
+      book.style.display = "none";
+      const single = fb.isSingle();
+      const wrap = document.createElement("div");
+      wrap.style.cssText = `position:absolute;left:0;top:0;width:${single ? "var(--pw)" : "calc(2 * var(--pw))"};height:var(--ph);transform-style:preserve-3d;transform:${view}`;
+      const sheet = document.createElement("div");
+      const face = image ? `url("${image}") 0 0 / 100% 100% no-repeat` : "linear-gradient(90deg, #E9E1CC, #F8F4E8 30%, #F3EDDD)";
+      sheet.style.cssText =
+        `position:absolute;top:0;left:${single ? "0" : "50%"};width:var(--pw);height:var(--ph);transform-origin:0 50%;` +
+        `border-radius:16px;background:${face};box-shadow:0 6px 22px rgba(20,12,4,.35)`;
+      wrap.appendChild(sheet);
+      scale.appendChild(wrap);
+      // The same drag as the book's: the sheet follows the pointer, then springs back.
+      let down: { x: number; width: number } | null = null;
+      const onDown = (e: PointerEvent): void => {
+        const r = wrap.getBoundingClientRect();
+        down = { x: e.clientX, width: Math.max(120, r.width / 2) };
+        stage.setPointerCapture(e.pointerId);
+      };
+      const onMove = (e: PointerEvent): void => {
+        if (!down) return;
+        const p = Math.min(1, Math.max(0, (down.x - e.clientX) / down.width));
+        sheet.style.transform = dragPose(p);
+      };
+      const onUp = (): void => {
+        if (!down) return;
+        down = null;
+        const from = sheet.style.transform || dragPose(0);
+        sheet.style.transform = "";
+        sheet.animate([{ transform: from }, { transform: dragPose(0) }], { duration: 300, easing: "cubic-bezier(.3,.1,.3,1)" });
+      };
+      stage.addEventListener("pointerdown", onDown);
+      stage.addEventListener("pointermove", onMove);
+      stage.addEventListener("pointerup", onUp);
+      const off = (): void => {
+        stage.removeEventListener("pointerdown", onDown);
+        stage.removeEventListener("pointermove", onMove);
+        stage.removeEventListener("pointerup", onUp);
+      };
+      bare = { wrap, sheet, off };
+    },
+    /** One forward turn of the bare sheet: the book's poses, duration and easing. */
+    async turn(): Promise<void> {
+      if (!bare) return;
+      const a = bare.sheet.animate(
+        [
+          { transform: "translate3d(0px,0,0px) scaleY(1.0000) rotateY(0deg)", offset: 0 },
+          { transform: "translate3d(0,0,26px) rotateY(-92deg)", offset: 0.48 },
+          { transform: "translate3d(0px,0,0px) rotateY(-180deg) rotate(0.00deg)", offset: 1 },
+        ],
+        { duration: fb.o.duration, easing: "cubic-bezier(.34,.06,.18,1)" },
+      );
+      await a.finished;
+    },
+    hide(): void {
+      if (!bare) return;
+      bare.off();
+      bare.wrap.remove();
+      bare = null;
+      book.style.display = "";
+      fb.disabled = false;
+    },
+  };
+
   Object.assign(window, {
+    __bare: bareSheet,
     __fb: fb,
     __log: log,
     __pages: pages,
