@@ -273,7 +273,13 @@ export const STEPS: Step[] = [
         const near = [2, 4, 6].map((dx) => pixel(shot, (box.right + dx) * k, y * k));
         if (near.some((p) => (p[0] + p[1] + p[2]) / 3 > 150)) paper++;
       }
-      writeFileSync(join(shots, "edges.json"), JSON.stringify({ box, stage, paper, rows }));
+      // The page itself is drawn where its box is: paper just inside its top and bottom edges.
+      const inside = [box.top + 8, box.bottom - 8].map((y) => pixel(shot, ((box.left + box.right) / 2) * k, y * k));
+      writeFileSync(join(shots, "edges.json"), JSON.stringify({ box, stage, paper, rows, inside }));
+      check(
+        inside.every((p) => (p[0] + p[1] + p[2]) / 3 > 150),
+        `the page is not drawn where its box is: rgb(${inside.map((p) => p.slice(0, 3).join(",")).join(") and rgb(")}) inside its top and bottom edges`,
+      );
       check((stage[0] + stage[1] + stage[2]) / 3 < 100, `the stage is not dark behind the book: rgb(${stage.slice(0, 3).join(",")})`);
       check(paper >= rows * 0.8, `the edges of the sheets under the page are not drawn on its right (${paper} of ${rows} rows show paper)`);
     },
