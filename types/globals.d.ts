@@ -257,7 +257,15 @@ interface CloudBookMeta {
   place_name: string;
 }
 /** A backend reply as the cloud client hands it on (ok false is not a failure). */
-type CloudReply = { ok?: boolean; error?: string; detail?: string; books?: CloudBookRow[]; book?: { id?: string; [field: string]: unknown } } & Record<string, unknown>;
+type CloudReply = {
+  ok?: boolean;
+  error?: string;
+  detail?: string;
+  books?: CloudBookRow[];
+  book?: { id?: string; [field: string]: unknown };
+  /** Added by the host: false when the device then refused to store the book (that notice shows). */
+  saved?: boolean;
+} & Record<string, unknown>;
 interface SzCloudApi {
   /** Each fails with "need_login" (no token, or 401), a network error's or a parse error's message. */
   list(): Promise<CloudReply>;

@@ -6,6 +6,7 @@ import { authMode, hideAuth, setAuthError, setAuthMode, showAuth, updateUserChip
 import { forgetBinding } from "./conversation.ts";
 import { clearChat } from "./chat.ts";
 import { bootAfterLogin } from "./boot.ts";
+import { claimDevice } from "./device-owner.ts";
 
 /** Signs in or registers with the overlay's fields, according to the overlay's mode. */
 export async function submitAuth(): Promise<void> {
@@ -32,10 +33,22 @@ export async function submitAuth(): Promise<void> {
       return;
     }
     const token = typeof reply.token === "string" ? reply.token : "";
+    const user = userFrom(reply.user);
+    // The device's album, book and heard marks become this account's before anything reads them.
+    const claim = claimDevice(user.username);
+    if (claim.then === "refused") {
+      setAuthError(claim.why);
+      return;
+    }
     session.setToken(token);
-    session.setUser(userFrom(reply.user));
+    session.setUser(user);
     store.set(TOKEN_KEY, token);
     if (passField) passField.value = "";
+    if (claim.then === "reload") {
+      // The page starts again signed in, on this account's own data.
+      location.reload();
+      return;
+    }
     hideAuth();
     updateUserChip();
     window.dispatchEvent(new Event("tvl-login"));

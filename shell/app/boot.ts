@@ -6,6 +6,7 @@ import { hideAuth, setAuthMode, showAuth, updateUserChip } from "./overlay.ts";
 import { loadPlaces } from "./places.ts";
 import { loadHistory } from "./conversation.ts";
 import { addMsg } from "./chat.ts";
+import { claimDevice } from "./device-owner.ts";
 
 /** A backend that accepts the connection and never answers must not leave the page blank. */
 export const BOOT_TIMEOUT_MS = 10_000;
@@ -56,7 +57,20 @@ export async function boot(): Promise<void> {
   }
   const check = await checkToken();
   if (check.kind === "accepted") {
-    session.setUser(userFrom(check.user));
+    const user = userFrom(check.user);
+    const claim = claimDevice(user.username);
+    if (claim.then === "refused") {
+      // The accounts' data cannot change places on this device: sign in again.
+      session.clear();
+      store.remove(TOKEN_KEY);
+      showAuth(claim.why);
+      return;
+    }
+    if (claim.then === "reload") {
+      location.reload();
+      return;
+    }
+    session.setUser(user);
     hideAuth();
     updateUserChip();
     await bootAfterLogin();

@@ -5,6 +5,7 @@ import { wirePlaces } from "./places.ts";
 import { currentConvId, ensureConversation, startNewConversation, switchConversation } from "./conversation.ts";
 import { wireAuth } from "./auth.ts";
 import { wireSettingsToggle } from "./boot.ts";
+import { watchOtherTabs } from "./device-owner.ts";
 
 window.AppAuth = { showAuth, hideAuth };
 window.ensureConversation = ensureConversation;
@@ -18,3 +19,4 @@ wireSettingsToggle();
 wirePlaces();
 wireComposer();
 wireAuth();
+watchOtherTabs();

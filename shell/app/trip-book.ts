@@ -252,7 +252,8 @@ export async function makeShouzhang(options?: MakeShouzhangOptions | null): Prom
       void cloud
         .saveQuiet()
         .then((r) => {
-          if (r && r.ok === true) toast("已存到云端（手账「更多」→ 我的册子）");
+          // A link the device then refused to store has shown that refusal; it stays.
+          if (r && r.ok === true && r.saved !== false) toast("已存到云端（手账「更多」→ 我的册子）");
         })
         .catch(() => {});
     }

@@ -95,10 +95,10 @@ addPart((ws) => {
   function reorderPage(from: number, to: number): boolean {
     if (!moveItem(ws.pages, from, to)) return false;
     api.sync(false);
-    api.save();
+    const stored = api.save();
     buildGrid();
     setTimeout(() => void book.setSpread(spreadOf(to), true), GRID_JUMP_MS);
-    api.toast("已把第 " + (from + 1) + " 页挪到第 " + (to + 1) + " 位");
+    if (stored) api.toast("已把第 " + (from + 1) + " 页挪到第 " + (to + 1) + " 位");
     return true;
   }
 

@@ -146,8 +146,7 @@ addPart((ws) => {
     commit: (text) => {
       api.setTitle(text);
       // A refused save shows its own notice, which this one does not replace.
-      api.save();
-      toast(MENU_TEXT.renamed);
+      if (api.save()) toast(MENU_TEXT.renamed);
     },
   });
   titleEl?.addEventListener("click", () => rename.startRename());
@@ -184,18 +183,22 @@ addPart((ws) => {
     api.sync(false);
     void api.book.setSpread(Math.min(1, api.book.maxSpread()), true);
     api.updatePager();
-    api.save();
-    return true;
+    return api.save();
   }
 
+  /** True when the backup was applied, stored or not (a refused store reports itself). */
   function applyBackup(d: unknown): boolean {
     const r = checkBackup(d);
-    return r.ok ? place(r.book) : false;
+    if (!r.ok) return false;
+    place(r.book);
+    return true;
   }
 
   function restoreFromJSON(text: string): boolean {
     const r = parseBackup(text);
-    return r.ok ? place(r.book) : false;
+    if (!r.ok) return false;
+    place(r.book);
+    return true;
   }
 
   jsonInput?.addEventListener("change", () => {
@@ -217,8 +220,7 @@ addPart((ws) => {
         // The stored book goes to the backup slot first, as for every whole-book replacement,
         // so the menu's "恢复上一册" brings it back even after a reload.
         host()?.backupArchive?.();
-        place(r.book);
-        toast(MENU_TEXT.imported);
+        if (place(r.book)) toast(MENU_TEXT.imported);
       },
       () => toast(refusal(WHY.empty)),
     );
@@ -229,7 +231,13 @@ addPart((ws) => {
     const h = host();
     if (!h || typeof h.restoreArchive !== "function") return;
     if (!window.confirm(MENU_TEXT.restoreAsk)) return;
-    toast(h.restoreArchive() ? MENU_TEXT.restored : MENU_TEXT.noRestore);
+    if (!h.restoreArchive()) {
+      toast(MENU_TEXT.noRestore);
+      return;
+    }
+    // The slot is emptied only once the restored book is stored: a slot still filled means the
+    // store refused it, and its notice stays.
+    if (!h.hasBackup?.()) toast(MENU_TEXT.restored);
   }
 
   function doReset(): void {
@@ -246,8 +254,7 @@ addPart((ws) => {
     api.sync(false);
     void api.book.setSpread(Math.min(1, api.book.maxSpread()), true);
     api.updatePager();
-    api.save();
-    toast(MENU_TEXT.reset);
+    if (api.save()) toast(MENU_TEXT.reset);
   }
 
   // ---- a book from the trip ------------------------------------------------------------------

@@ -61,6 +61,9 @@ export function fmtTime(v: unknown): string {
   return s.slice(0, 16).replace("T", " ");
 }
 
+/** The device refused to store what the request changed locally: that notice stays on screen. */
+const unstored = (reply: CloudReply | null | undefined): boolean => !!reply && reply.saved === false;
+
 const cloudApi = (): SzCloudApi | null => (typeof Doduduze === "object" && Doduduze && Doduduze.cloud ? Doduduze.cloud : null);
 
 export function installCloudPanel(ctx: CloudPanelCtx): { openCloud(): void; buildCloud(): Promise<void> } {
@@ -157,8 +160,9 @@ export function installCloudPanel(ctx: CloudPanelCtx): { openCloud(): void; buil
     ctx.toast(target ? CLOUD_TEXT.updating : CLOUD_TEXT.saving);
     try {
       const reply = await api.save(target);
-      if (reply && reply.ok === true) ctx.toast(asNew ? CLOUD_TEXT.savedAs : CLOUD_TEXT.saved);
-      else ctx.toast((reply && typeof reply.error === "string" && reply.error) || CLOUD_TEXT.saveFailed);
+      if (reply && reply.ok === true) {
+        if (!unstored(reply)) ctx.toast(asNew ? CLOUD_TEXT.savedAs : CLOUD_TEXT.saved);
+      } else ctx.toast((reply && typeof reply.error === "string" && reply.error) || CLOUD_TEXT.saveFailed);
       void buildCloud();
     } catch (e) {
       ctx.toast(cloudErrText(e));
@@ -175,7 +179,7 @@ export function installCloudPanel(ctx: CloudPanelCtx): { openCloud(): void; buil
       const reply = await api.open(id);
       if (reply && reply.ok === true) {
         ctx.closeAll();
-        ctx.toast(CLOUD_TEXT.opened);
+        if (!unstored(reply)) ctx.toast(CLOUD_TEXT.opened);
       } else ctx.toast((reply && typeof reply.error === "string" && reply.error) || CLOUD_TEXT.openFailed);
     } catch (e) {
       ctx.toast(cloudErrText(e));
@@ -194,7 +198,7 @@ export function installCloudPanel(ctx: CloudPanelCtx): { openCloud(): void; buil
     try {
       const reply = await api.remove(id);
       if (reply && reply.ok === true) {
-        ctx.toast(CLOUD_TEXT.deleted);
+        if (!unstored(reply)) ctx.toast(CLOUD_TEXT.deleted);
         void buildCloud();
       } else ctx.toast((reply && typeof reply.error === "string" && reply.error) || CLOUD_TEXT.deleteFailed);
     } catch (e) {

@@ -88,9 +88,10 @@ export function installSheets(ctx: SheetsCtx): Sheets {
     ctx.setTemplateLabel();
     ctx.sync(false);
     void ctx.book.setSpread(ctx.state.pages.length > 1 ? 1 : 0, true);
-    ctx.save();
+    // A refused store has shown its own notice, which no success notice may replace.
+    const stored = ctx.save();
     ctx.closeAll();
-    if (!opts.silent) ctx.toast("已套用模板：" + tpl.name);
+    if (!opts.silent && stored) ctx.toast("已套用模板：" + tpl.name);
     return true;
   }
 
@@ -147,10 +148,11 @@ export function installSheets(ctx: SheetsCtx): Sheets {
     }
     card.append(row, el("div", "theme-card__nm", theme.name));
     card.addEventListener("click", () => {
-      ctx.applyTheme(theme.id, false);
+      ctx.applyTheme(theme.id, true);
+      const stored = ctx.save();
       themeList?.querySelectorAll(".theme-card.is-cur").forEach((c) => c.classList.remove("is-cur"));
       card.classList.add("is-cur");
-      ctx.toast("配色 · " + theme.name);
+      if (stored) ctx.toast("配色 · " + theme.name);
     });
     return card;
   }
@@ -196,10 +198,11 @@ export function installSheets(ctx: SheetsCtx): Sheets {
     list.splice(at, 0, page);
     closeAdd();
     ctx.sync(true);
-    ctx.save();
+    const stored = ctx.save();
     setTimeout(() => {
       void ctx.book.setSpread(spreadOf(at), true);
-      ctx.toast("已加一页 · 点「编辑手账」改内容");
+      // Shown later than the store's own notice: a refused store keeps that one on screen.
+      if (stored) ctx.toast("已加一页 · 点「编辑手账」改内容");
     }, 40);
   }
 
@@ -271,8 +274,7 @@ export function installSheets(ctx: SheetsCtx): Sheets {
     const last = ctx.book.maxSpread();
     if (ctx.book.t > last) ctx.book.t = last;
     ctx.sync(true);
-    ctx.save();
-    ctx.toast(`已删除第 ${at + 1} 页`);
+    if (ctx.save()) ctx.toast(`已删除第 ${at + 1} 页`);
   }
 
   byId("btnTemplate")?.addEventListener("click", openTemplates);

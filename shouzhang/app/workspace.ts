@@ -3,13 +3,14 @@
 // notice line, and publishes `__app` once everything is in place.
 import { byId, isShown, isTyping, szHost } from "./dom.ts";
 import { convertPosition, fitBook, parseDebugKeys, wantsSingle } from "./fit.ts";
-import { DEFAULT_TEMPLATE, DEFAULT_THEME, STORE_KEY, loadBook, type BookState } from "./record.ts";
+import { BACKUP_KEY, DEFAULT_TEMPLATE, DEFAULT_THEME, STORE_KEY, loadBook, type BookState } from "./record.ts";
 import { createStore, type SnapData } from "./store.ts";
 import { createNotices } from "./toast.ts";
 import { readImage } from "./images.ts";
 
 export const UNTITLED = "未命名手账";
 const MSG_READ_FAILED = "这张图片读不出来，换一张试试";
+const MSG_TEST_KEPT = "本地空间不够，没法先备份这一册，测试模板没有打开";
 const HINT_MS = 6000;
 const MODE_FIT_MS = 20;
 const CLOSABLE = ["gridView", "tplView", "themeView", "cloudView", "moreMenu", "guideView"] as const;
@@ -35,6 +36,22 @@ function readStored(): string | null {
     return localStorage.getItem(STORE_KEY);
   } catch {
     return null;
+  }
+}
+
+/**
+ * Before a test key shows another book than the stored one: the stored book goes to the backup
+ * slot, so that once a change has stored the shown book over it, "恢复上一册" brings it back.
+ * False when the copy was refused; true when nothing is stored.
+ */
+function backUpStored(): boolean {
+  try {
+    const text = localStorage.getItem(STORE_KEY);
+    if (!text) return true;
+    localStorage.setItem(BACKUP_KEY, text);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -422,6 +439,12 @@ export function startWorkspace(): SzAppApi | null {
   requestAnimationFrame(() => {
     if (!debugMode()) return;
     const keys = parseDebugKeys(location.hash, location.search);
+    if (keys.template && !backUpStored()) {
+      // No copy, no template: the visitor's book stays what is shown and stored.
+      delete keys.template;
+      // Held over the edit mode's own notice of the same link.
+      notices.alert(MSG_TEST_KEPT);
+    }
     if (keys.template) {
       const made = jp.make(keys.template);
       replacePages(made.pages);

@@ -441,8 +441,7 @@ export function createEditor(ctx: EditorContext): EditorInstance & Internals {
         el.style.backgroundPosition = "center";
       }
       if (sel === el) syncBox();
-      commit();
-      ctx.toast(MSG.replaced);
+      if (commit()) ctx.toast(MSG.replaced);
     });
   }
 

@@ -104,9 +104,9 @@ export function installImgSheet(ed: Ed, selected: () => PageEl | null): { openIm
     for (const s of IMG_SETTINGS) el.removeAttribute(s.attr);
     const pic = pictureLayer(el);
     if (pic) for (const p of CLEARED) pic.layer.style.removeProperty(p);
-    ed.commit();
+    const stored = ed.commit();
     renderImgSheet();
-    ed.ctx.toast(IMG_MSG.resetDone);
+    if (stored) ed.ctx.toast(IMG_MSG.resetDone);
   }
 
   function renderImgSheet(): void {

@@ -61,6 +61,12 @@ export function localMeta(): CloudBookMeta {
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
+/**
+ * The reply of a request whose local store the device then refused: the workspace has shown
+ * that refusal, and the panel must not cover it with a success notice.
+ */
+const unstored = (reply: CloudReply): CloudReply => ({ ...reply, saved: false });
+
 // Saves run one after another. Two saves of an unlinked book asked for before the first reply
 // (the main flow's quiet copy and a tap on the panel's save) would otherwise both POST and leave
 // two cloud books: a save addressed to the book's own link follows that link as it stands when
@@ -81,7 +87,7 @@ export function cloudSave(bookId?: string): Promise<CloudReply> {
     // A book that replaced the one sent (a generation, a cloud open, a restore) keeps its own link.
     if (typeof id === "string" && id && app && replacementCount() === sent) {
       app.state.cloudId = id;
-      app.save();
+      if (!app.save()) return unstored(reply);
     }
     return reply;
   };
@@ -117,9 +123,9 @@ export async function cloudOpen(id: string): Promise<CloudReply> {
     const jp = pagesApi();
     showTemplateName(app, jp ? jp.templateById(template).name : template);
   }
-  app.save();
+  const stored = app.save();
   app.resetHistory?.();
-  return reply;
+  return stored ? reply : unstored(reply);
 }
 
 export async function cloudRemove(id: string): Promise<CloudReply> {
@@ -127,7 +133,7 @@ export async function cloudRemove(id: string): Promise<CloudReply> {
   const app = workspace();
   if (isObject(reply) && reply.ok === true && app && id && id === cloudId()) {
     app.state.cloudId = "";
-    app.save();
+    if (!app.save()) return unstored(reply);
   }
   return reply;
 }

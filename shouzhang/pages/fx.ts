@@ -99,9 +99,16 @@ export function T(x: number, y: number, w: number, style: string, html: string):
   return `<div style="${box(x, y, w)}${style ? ";" + style : ""}">${html}</div>`;
 }
 
+/**
+ * The most lines any lines block can show: a page is 600 px high, and the smallest line of such a
+ * block is 22.5 px (12.5 px at 1.8), so 27 fit even from the top edge. A longer list (a file's,
+ * a cloud book's) keeps its entries; only the first of them are drawn.
+ */
+export const MAX_LINES = 30;
+
 /** One block per entry; an empty entry keeps a line's height; a lone text is one line. */
 export function lines(arr: unknown, cls?: string): string {
-  const items = Array.isArray(arr) ? arr : arr === undefined || arr === null || arr === "" ? [] : typeof arr === "string" || typeof arr === "number" ? [arr] : [];
+  const items = Array.isArray(arr) ? arr.slice(0, MAX_LINES) : arr === undefined || arr === null || arr === "" ? [] : typeof arr === "string" || typeof arr === "number" ? [arr] : [];
   const k = classText(cls);
   return items.map((t) => `<div${k ? ` class="${k}"` : ""}>${esc(t) || "&nbsp;"}</div>`).join("");
 }

@@ -21,16 +21,46 @@ const YEAR_COLORS: readonly { fill: string; stroke: string }[] = [
 ];
 const DIGIT_ROT = [-7, 5, -4, 8] as const;
 
+/**
+ * The most characters of the story's year that its place shows: 92 px glyphs from x 24 to the
+ * page's edge and from y 118 to its foot hold about five a row and six rows. The rest of a
+ * longer year stays in the page; it is not drawn.
+ */
+export const YEAR_MAX = 32;
+
+/** The first n entries of a list that are records, without walking the rest of a long one. */
+function firstRecords(v: unknown, n: number): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  if (!Array.isArray(v)) return out;
+  for (const c of v) {
+    if (out.length >= n) break;
+    if (isRecord(c)) out.push(c);
+  }
+  return out;
+}
+
+/** The first n characters (code points) of a text. */
+function firstChars(text: string, n: number): string[] {
+  const out: string[] = [];
+  for (const ch of text) {
+    if (out.length >= n) break;
+    out.push(ch);
+  }
+  return out;
+}
+
 /** The story's big year: one inline block per character, coloured and turned in turn. */
 export function digits(year: unknown, colors: unknown): string {
-  const given = Array.isArray(colors) ? colors.filter(isRecord) : [];
+  // Character k takes pair k mod the number of pairs: with at most YEAR_MAX characters drawn, a
+  // pair beyond the first YEAR_MAX is never used.
+  const given = firstRecords(colors, YEAR_MAX);
   const pairs = given.length
     ? given.map((c, k) => {
         const d = YEAR_COLORS[k % 4]!;
         return { fill: color(c.fill, d.fill), stroke: color(c.stroke, d.stroke) };
       })
     : YEAR_COLORS;
-  return Array.from(str(year))
+  return firstChars(str(year), YEAR_MAX)
     .map((ch, k) => {
       const c = pairs[k % pairs.length]!;
       const low = k % 2 ? ";position:relative;top:6px" : "";

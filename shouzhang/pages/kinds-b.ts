@@ -51,12 +51,19 @@ const MAP_POINTS: readonly [number, number][] = [
   [92, 150],
 ];
 
-/** The route through the first k points (k = stops, 1 to 6) and one mark per stop, cycling the points. */
+/**
+ * Marks drawn at most: the route has six points, and a stop past the sixth is marked over an
+ * earlier one; beyond two rounds its name would only thicken an unreadable blot. The stops past
+ * these stay in the page, undrawn.
+ */
+export const MAX_MARKS = 12;
+
+/** The route through the first k points (k = stops, 1 to 6) and one mark per drawn stop, cycling the points. */
 export function mapRoute(stops: number): { route: [number, number][]; marks: [number, number][] } {
   const k = Math.min(6, Math.max(1, stops));
   return {
     route: MAP_POINTS.slice(0, k) as [number, number][],
-    marks: Array.from({ length: Math.max(0, stops) }, (_, n) => MAP_POINTS[n % 6]!),
+    marks: Array.from({ length: Math.min(MAX_MARKS, Math.max(0, stops)) }, (_, n) => MAP_POINTS[n % 6]!),
   };
 }
 

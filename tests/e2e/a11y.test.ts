@@ -5,7 +5,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { test, expect, signedIn, type StandinClient } from "./fixtures.ts";
 import { openConsole, tab } from "./admin-helpers.ts";
-import { openByButton, workspaceReady } from "./scrapbook-host.kit.ts";
+import { openWorkspace } from "./scrapbook-host.kit.ts";
 
 /**
  * What axe finds in the page once it has settled (a panel fading in or a button coming out of its
@@ -80,14 +80,7 @@ for (const [w, h] of [[390, 844], [1280, 800]] as const) {
     });
 
     test("the scrapbook over the main page", async ({ page, standin }) => {
-      await signedIn(page, standin);
-      await page.addInitScript(() => {
-        localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl");
-        localStorage.setItem("shouzhang.guide.v1", "1");
-      });
-      await page.goto("/");
-      await openByButton(page);
-      await workspaceReady(page);
+      await openWorkspace(page, standin);
       await page.waitForFunction(() => document.getElementById("sz-root")?.shadowRoot?.querySelector(".page-body") !== null);
       expect(await findings(page)).toEqual([]);
     });

@@ -2,7 +2,7 @@
 // page, and dragging a thumbnail to move its page, by mouse and by a finger's long press.
 import type { Page } from "@playwright/test";
 import { test, expect, signedIn } from "./fixtures.ts";
-import { openByButton, storedBook, sz, workspaceReady } from "./scrapbook-host.kit.ts";
+import { openWorkspace, storedBook, sz } from "./scrapbook-host.kit.ts";
 
 const KINDS = ["cover", "quote", "letter", "blank", "end"];
 
@@ -15,14 +15,7 @@ const gridBtn = (page: Page) => sz(page, '[data-view="grid"]');
 const bookBtn = (page: Page) => sz(page, '[data-view="book"]');
 
 async function open(page: Page, standin: Parameters<typeof signedIn>[1]) {
-  await signedIn(page, standin);
-  await page.addInitScript(() => {
-    localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl");
-    localStorage.setItem("shouzhang.guide.v1", "1");
-  });
-  await page.goto("/");
-  await openByButton(page);
-  await workspaceReady(page);
+  await openWorkspace(page, standin);
 }
 
 /** Five pages told apart by their kinds, stored, with a fresh history, at position 0. */

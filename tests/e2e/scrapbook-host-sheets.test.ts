@@ -1,16 +1,11 @@
 // The workspace's whole-book and page-list commands in the scrapbook on the main page: the
 // templates sheet, the themes sheet, the add-page sheet and page deletion, each one undo step.
 import type { Page } from "@playwright/test";
-import { test, expect, signedIn } from "./fixtures.ts";
-import { openByButton, storedBook, sz, workspaceReady } from "./scrapbook-host.kit.ts";
+import { test, expect } from "./fixtures.ts";
+import { openWorkspace, storedBook, sz } from "./scrapbook-host.kit.ts";
 
 test.beforeEach(async ({ page, standin }) => {
-  await signedIn(page, standin);
-  await page.addInitScript(() => localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl"));
-  await page.addInitScript(() => localStorage.setItem("shouzhang.guide.v1", "1"));
-  await page.goto("/");
-  await openByButton(page);
-  await workspaceReady(page);
+  await openWorkspace(page, standin);
 });
 
 /** Puts a book of these pages into the workspace as a fresh opening would, at a position. */

@@ -1,5 +1,6 @@
 // Helpers for the scrapbook host's browser tests on the real main page.
 import type { Page, Request } from "@playwright/test";
+import { signedIn, type StandinClient } from "./fixtures.ts";
 
 export const SCRIPTS = ["svglib", "photos", "pages", "export", "flipbook", "editor", "app"].map((n) => `shouzhang/${n}.js`);
 export const STYLES = ["app", "book", "editor"].map((n) => `shouzhang/${n}.css`);
@@ -38,6 +39,21 @@ export async function clickScrapbook(page: Page): Promise<void> {
   await page.locator("#shouzhang-btn").click();
   const card = page.locator("#content-shouzhang-btn");
   if (await card.isVisible()) await card.click();
+}
+
+/**
+ * A signed-in visitor opens the workspace on its template book (start choice "tpl"), the guide
+ * already seen, and waits for it.
+ */
+export async function openWorkspace(page: Page, standin: StandinClient): Promise<void> {
+  await signedIn(page, standin);
+  await page.addInitScript(() => {
+    localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl");
+    localStorage.setItem("shouzhang.guide.v1", "1");
+  });
+  await page.goto("/");
+  await openByButton(page);
+  await workspaceReady(page);
 }
 
 /** The workspace is there (its module published `__app`). */

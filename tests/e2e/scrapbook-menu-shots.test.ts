@@ -1,17 +1,12 @@
 // The more menu and a notice as a visitor sees them on a phone and on a desktop: the menu is
 // whole on screen above the toolbar, and every item is large enough to hit with a thumb.
-import { test, expect, signedIn } from "./fixtures.ts";
-import { openByButton, sz, workspaceReady } from "./scrapbook-host.kit.ts";
+import { test, expect } from "./fixtures.ts";
+import { openWorkspace, sz } from "./scrapbook-host.kit.ts";
 
 for (const [name, width, height] of [["phone", 390, 844], ["desktop", 1280, 800]] as const) {
   test(`the menu and a notice at ${width}×${height}`, async ({ page, standin }) => {
     await page.setViewportSize({ width, height });
-    await signedIn(page, standin);
-    await page.addInitScript(() => localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl"));
-    await page.addInitScript(() => localStorage.setItem("shouzhang.guide.v1", "1"));
-    await page.goto("/");
-    await openByButton(page);
-    await workspaceReady(page);
+    await openWorkspace(page, standin);
     await page.evaluate(() => localStorage.setItem("shouzhang.bak", '{"pages":[{"kind":"cover"}]}'));
 
     await sz(page, "#btnMenu").click();

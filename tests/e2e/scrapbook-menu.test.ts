@@ -3,20 +3,15 @@
 // photo import, image export and the book from the trip.
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import { test, expect, signedIn } from "./fixtures.ts";
-import { openByButton, storedBook, sz, workspaceReady } from "./scrapbook-host.kit.ts";
+import { test, expect } from "./fixtures.ts";
+import { openWorkspace, storedBook, sz } from "./scrapbook-host.kit.ts";
 import { fillStorage } from "./workspace-kit.ts";
 
 const BAK = "shouzhang.bak";
 const TRAVEL = { title: "我的平遥", template: "travel", theme: "matcha", pages: [{ kind: "cover", title: "平遥" }, { kind: "quote" }, { kind: "letter" }, { kind: "end" }] };
 
 test.beforeEach(async ({ page, standin }) => {
-  await signedIn(page, standin);
-  await page.addInitScript(() => localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl"));
-  await page.addInitScript(() => localStorage.setItem("shouzhang.guide.v1", "1"));
-  await page.goto("/");
-  await openByButton(page);
-  await workspaceReady(page);
+  await openWorkspace(page, standin);
 });
 
 const app = <T = any>(page: Page, fn: string) => page.evaluate((f) => new Function("app", `return (${f})(app)`)((window as any).__app), fn) as Promise<T>;

@@ -2,8 +2,8 @@
 // phone, the snap distances, the caption edited in place, and keys that belong to a sheet's
 // field or to a sheet that stays open.
 import type { Page } from "@playwright/test";
-import { test, expect, signedIn } from "./fixtures.ts";
-import { openByButton, sz, workspaceReady } from "./scrapbook-host.kit.ts";
+import { test, expect } from "./fixtures.ts";
+import { openWorkspace, sz } from "./scrapbook-host.kit.ts";
 
 const PAGES = [{ kind: "cover", title: "平遥" }, { kind: "quote", text: "慢慢走" }, { kind: "blank" }, { kind: "end" }];
 const app = <T = any>(page: Page, fn: string) => page.evaluate((f) => new Function("app", `return (${f})(app)`)((window as any).__app), fn) as Promise<T>;
@@ -14,14 +14,7 @@ const geo = (page: Page) => stamp(page).evaluate((el: HTMLElement) => ({ left: p
 
 async function start(page: Page, standin: any, width: number, height: number) {
   await page.setViewportSize({ width, height });
-  await signedIn(page, standin);
-  await page.addInitScript(() => {
-    localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl");
-    localStorage.setItem("shouzhang.guide.v1", "1");
-  });
-  await page.goto("/");
-  await openByButton(page);
-  await workspaceReady(page);
+  await openWorkspace(page, standin);
   await page.evaluate(async (pages) => {
     const a = (window as any).__app;
     a.replacePages(pages);

@@ -1,8 +1,8 @@
 // The editor's four sheets as a visitor sees them on a phone and on a desktop: each panel lies
 // whole on screen, its close button and its buttons large enough for a thumb.
 import type { Page } from "@playwright/test";
-import { test, expect, signedIn } from "./fixtures.ts";
-import { openByButton, sz, workspaceReady } from "./scrapbook-host.kit.ts";
+import { test, expect } from "./fixtures.ts";
+import { openWorkspace, sz } from "./scrapbook-host.kit.ts";
 
 const BOOK = [
   { kind: "cover", title: "平遥" },
@@ -26,14 +26,7 @@ async function whole(page: Page, sel: string, width: number, height: number) {
 for (const [name, width, height] of [["phone", 390, 844], ["desktop", 1280, 800]] as const) {
   test(`the editor's sheets at ${width}×${height}`, async ({ page, standin }) => {
     await page.setViewportSize({ width, height });
-    await signedIn(page, standin);
-    await page.addInitScript(() => {
-      localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl");
-      localStorage.setItem("shouzhang.guide.v1", "1");
-    });
-    await page.goto("/");
-    await openByButton(page);
-    await workspaceReady(page);
+    await openWorkspace(page, standin);
     await page.evaluate(async (pages) => {
       const a = (window as any).__app;
       a.replacePages(pages);

@@ -1,8 +1,8 @@
 // The editor's sheets on the real main page: page settings, image settings, the photo picker
 // and the sticker library, each reached from the edit-mode palette or the element toolbar.
 import type { Page } from "@playwright/test";
-import { test, expect, signedIn } from "./fixtures.ts";
-import { openByButton, storedBook, sz, workspaceReady } from "./scrapbook-host.kit.ts";
+import { test, expect } from "./fixtures.ts";
+import { openWorkspace, storedBook, sz } from "./scrapbook-host.kit.ts";
 
 const BOOK = {
   title: "我的平遥",
@@ -48,15 +48,8 @@ const shownIndices = (page: Page) =>
   app<number[]>(page, "a => { const t = a.book.t; return a.book.isSingle() ? [t] : [2 * t - 1, 2 * t].filter((i) => i >= 0 && i < a.state.pages.length); }");
 
 test.beforeEach(async ({ page, standin }) => {
-  await signedIn(page, standin);
-  await page.addInitScript(() => {
-    localStorage.getItem("tvl_sz_start") ?? localStorage.setItem("tvl_sz_start", "tpl");
-    localStorage.setItem("shouzhang.guide.v1", "1");
-  });
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto("/");
-  await openByButton(page);
-  await workspaceReady(page);
+  await openWorkspace(page, standin);
 });
 
 async function editAt(page: Page, spread: number) {

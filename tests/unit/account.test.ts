@@ -82,6 +82,7 @@ describe("wipeDevice", () => {
         return map.size;
       },
       key: (i: number) => [...map.keys()][i] ?? null,
+      getItem: (k: string) => map.get(k) ?? null,
       removeItem: (k: string) => {
         if (k === failOn) throw new Error("blocked");
         map.delete(k);
@@ -98,6 +99,16 @@ describe("wipeDevice", () => {
     wipeDevice(() => s);
     expect([...s.map.keys()].sort()).toEqual(["pwa-ios-hint-dismissed", "shouzhang.guide.v1", "tvl", "tvl_ws_pw"]);
     expect(isWiped("tvl_ws_pw")).toBe(false);
+  });
+
+  it("removes the deleted account's parked copies and keeps those of the device's other accounts", () => {
+    const s = memoryStorage({
+      tvl_data_owner: "bob", "shouzhang.v1": "{}",
+      "tvl_parked/alice/shouzhang.v1": "{}", "tvl_parked/alice/tvl_trip_photos": "[]", "tvl_parked/bob/tvl_heard": "[]",
+      "tvl_parked/b%2Fo/tvl_heard": "[]",
+    });
+    wipeDevice(() => s);
+    expect([...s.map.keys()].sort()).toEqual(["tvl_parked/alice/shouzhang.v1", "tvl_parked/alice/tvl_trip_photos", "tvl_parked/b%2Fo/tvl_heard"]);
   });
 
   it("stops silently on a storage failure", () => {

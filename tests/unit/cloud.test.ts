@@ -237,6 +237,24 @@ describe("listing and deleting", () => {
   });
 });
 
+describe("a local store refused after the request", () => {
+  it("marks the reply of a save, an open and a delete as not stored, and keeps the backend's ok", async () => {
+    ws.save();
+    await hook("books.seed", { username: "alice", id: "c1", title: "云上的书", pages: [{ kind: "cover" }, { kind: "end" }] });
+    storage.refuse.add("shouzhang.v1");
+    const saved = await cloud.save("");
+    expect(saved).toMatchObject({ ok: true, saved: false });
+    const opened = await cloud.open("c1");
+    expect(opened).toMatchObject({ ok: true, saved: false });
+    expect(ws.state.cloudId).toBe("c1");
+    const removed = await cloud.remove("c1");
+    expect(removed).toMatchObject({ ok: true, saved: false });
+    storage.refuse.clear();
+    // A store that goes through leaves the reply as the backend gave it.
+    expect((await cloud.save("")).saved).toBeUndefined();
+  });
+});
+
 describe("the panel's wording", () => {
   it.each([
     ["2026-03-05T09:07:00+08:00", "3月5日 09:07"],

@@ -72,6 +72,21 @@ describe("the exact arithmetic of the kinds", () => {
     expect(JP().render({ kind: "map" })).toMatch(/font-size:22px;color:var\(--ink\)">route</);
   });
 
+  it("draws a page's worth of a list far too long for it, leaving the page record as it was", () => {
+    const n = 300_000;
+    const page = { kind: "map", stops: Array.from({ length: n }, (_, k) => "站" + k), note: Array.from({ length: n }, () => "注") };
+    const html = JP().render(page);
+    expect(html.match(/<g class="stop">/g)).toHaveLength(12);
+    // The twelfth stop is marked (on P6), the thirteenth is not drawn.
+    expect(html).toContain(">站11<");
+    expect(html).not.toContain(">站12<");
+    expect(html.match(/<div>注<\/div>/g)).toHaveLength(30);
+    expect(page.stops).toHaveLength(n);
+    const year = digits("2".repeat(n), Array.from({ length: n }, () => ({ fill: "#111" })));
+    expect(year.match(/<span /g)).toHaveLength(32);
+    expect(JP().fx.lines(Array.from({ length: 31 }, (_, k) => k)).match(/<div>/g)).toHaveLength(30);
+  });
+
   it("lays a collage out by its photo count, with tapes over one to three photos", () => {
     expect(collageLayout(2)).toEqual([[30, 130, 146, 240, -2], [188, 150, 146, 240, 2.4]]);
     expect(collageLayout(0)).toEqual(collageLayout(7));
