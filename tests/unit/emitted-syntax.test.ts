@@ -8,7 +8,7 @@
 import { describe, expect, it } from "vitest";
 import { build } from "esbuild";
 import { parse } from "acorn";
-import { SourceMap } from "node:module";
+import { SourceMap, type SourceMapPayload } from "node:module";
 import { join } from "node:path";
 import { MODULES, STYLES, emitScript, servedOptions } from "../../build/build.mjs";
 
@@ -136,8 +136,8 @@ function emittedScripts(): Promise<[string, string, string | null][]> {
  * it. Returns the literals that land elsewhere, and how many were checked.
  */
 function misplacedLiterals(code: string, mapText: string): { checked: number; wrong: string[] } {
-  const map = JSON.parse(mapText) as { sources: string[]; sourcesContent: string[] };
-  const lookup = new SourceMap(map);
+  const map = JSON.parse(mapText) as Omit<SourceMapPayload, "sourcesContent"> & { sourcesContent: string[] };
+  const lookup = new SourceMap(map as SourceMapPayload);
   const wrong: string[] = [];
   let checked = 0;
   const visit = (node: any): void => {
