@@ -5,7 +5,7 @@
 // (esbuild, then terser), parsed as ES2022 (nothing newer), and every regular expression in
 // it, literal or constructor string, is held to what iOS Safari 15.4, Chrome 100 and Firefox
 // ESR 115 all understand. The maps beside the scripts must still lead back to the sources.
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { build } from "esbuild";
 import { parse } from "acorn";
 import { SourceMap, type SourceMapPayload } from "node:module";
@@ -191,8 +191,13 @@ describe("the syntax check", () => {
 });
 
 describe("what the build emits", () => {
-  let built: Promise<[string, string, string | null][]> | undefined;
-  const scriptsAsServed = () => (built ??= emittedScripts());
+  let served: [string, string, string | null][] = [];
+  // Every page script built as shipped, both passes, once for the tests below: seconds of work,
+  // more on a busy machine.
+  beforeAll(async () => {
+    served = await emittedScripts();
+  }, 120_000);
+  const scriptsAsServed = async () => served;
 
   it("holds no script syntax the supported browsers lack", async () => {
     const scripts = await scriptsAsServed();
