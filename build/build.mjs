@@ -11,8 +11,10 @@
 //
 // The served tree is minified, for the browsers listed in build/browsers.mjs, with a source map
 // beside each script and style sheet (file.js.map) that no page refers to: open it by hand in the
-// browser's tools. TAMSEL_READABLE=1 builds the same tree unminified, for reading and debugging.
+// browser's tools. Scripts get a second pass with terser after esbuild's, which buys a few
+// percent more; their maps are chained through both passes. TAMSEL_READABLE=1 builds the same tree unminified, for reading and debugging.
 import { build } from "esbuild";
+import { minify } from "terser";
 import { existsSync, mkdirSync, rmSync, readFileSync, readdirSync, copyFileSync, statSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, basename } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -83,6 +85,37 @@ export function servedOptions({ readable = false } = {}) {
     minify: !readable,
     sourcemap: readable ? false : "external",
   };
+}
+
+/**
+ * terser's options for the second pass over esbuild's minified scripts. esbuild has already
+ * lowered the syntax for BUILD_TARGETS; terser's further folding emits nothing newer than
+ * ES2020, which every supported engine has, and only safe transforms (no "unsafe" option: it
+ * may change what a script does). Names are mangled inside each script's own wrapper only: the
+ * page-wide names the modules publish are properties of window and stay as they are.
+ */
+export const TERSER_OPTIONS = {
+  ecma: 2020,
+  module: false,
+  toplevel: false,
+  compress: { passes: 2 },
+  mangle: true,
+  format: { ascii_only: false, comments: false },
+};
+
+/**
+ * Builds one page script as served: esbuild bundles, lowers and minifies it; unless readable,
+ * terser then folds and mangles esbuild's output further, with the map chained through both
+ * passes so that it still leads back to the sources. Writes nothing: returns the script's text
+ * and its map's text (null when readable, which has no map).
+ */
+export async function emitScript(entry, outfile, { readable = false, define = {} } = {}) {
+  const r = await build({ ...servedOptions({ readable }), format: "iife", define, entryPoints: [entry], outfile, write: false });
+  const code = r.outputFiles.find((f) => f.path === outfile).text;
+  if (readable) return { code, map: null };
+  const first = r.outputFiles.find((f) => f.path === outfile + ".map").text;
+  const out = await minify(code, { ...TERSER_OPTIONS, sourceMap: { content: first, filename: basename(outfile), includeSources: true } });
+  return { code: out.code, map: typeof out.map === "string" ? out.map : JSON.stringify(out.map) };
 }
 
 /** Files copied as they are. */
@@ -162,11 +195,21 @@ async function main() {
   mkdirSync(out, { recursive: true });
 
   const jobs = [];
-  const served = servedOptions({ readable: process.env.TAMSEL_READABLE === "1" });
+  const readable = process.env.TAMSEL_READABLE === "1";
+  const served = servedOptions({ readable });
   const script = { ...served, format: "iife", define };
   for (const [src, dst] of MODULES) {
     if (!existsSync(join(root, src))) continue;
-    jobs.push([src, () => build({ ...script, entryPoints: [join(root, src)], outfile: join(out, dst) })]);
+    jobs.push([
+      src,
+      async () => {
+        const outfile = join(out, dst);
+        const { code, map } = await emitScript(join(root, src), outfile, { readable, define });
+        mkdirSync(dirname(outfile), { recursive: true });
+        writeFileSync(outfile, code);
+        if (map !== null) writeFileSync(outfile + ".map", map);
+      },
+    ]);
   }
   for (const [src, dst] of STYLES) {
     if (!existsSync(join(root, src))) continue;

@@ -1,6 +1,8 @@
-// The scrapbook workspace as one static screen. The host puts it into its shadow root at the
-// first opening, together with the three style sheets; every module then finds its controls by
-// id under that root. Nothing here is built from data, so the string is trusted markup.
+// The scrapbook workspace as one static screen. At the first opening the host makes the shadow
+// root with the three style sheets and an empty wrapper, and the workspace module (the last of
+// the seven, which carries this string) fills the wrapper before it starts; it then finds its
+// controls, and the editor its own, by id under that root. Nothing here is built from data, so
+// the string is trusted markup.
 
 const svg = (body: string, extra = ""): string =>
   `<svg viewBox="0 0 24 24" width="22" height="22" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"${extra}>${body}</svg>`;
@@ -162,4 +164,4 @@ export const WORKSPACE_MARKUP: string = `
 </div>`;
 
 /** Every id of the screen, for whoever needs to check that the markup is whole. */
-export const WORKSPACE_IDS: readonly string[] = Array.from(WORKSPACE_MARKUP.matchAll(/\sid="([^"]+)"/g), (m) => m[1]!);
+export const WORKSPACE_IDS: readonly string[] = /* @__PURE__ */ Array.from(WORKSPACE_MARKUP.matchAll(/\sid="([^"]+)"/g), (m) => m[1]!);

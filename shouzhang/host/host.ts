@@ -33,14 +33,8 @@ let firstPush = true;
 let selfBack = 0;
 let exitsWired = false;
 let startWired = false;
-let markup = "";
 /** What had the focus on the main page when the scrapbook was shown; it gets it back at the close. */
 let focusBefore: HTMLElement | null = null;
-
-/** The workspace markup, handed over by the module's entry (kept apart so tests can mount a small one). */
-export function useMarkup(html: string): void {
-  markup = html;
-}
 
 export const hostEl = (): HTMLElement | null => host;
 export const shadowRoot = (): ShadowRoot | null => shadow;
@@ -67,8 +61,8 @@ function ensureDom(): void {
   // Takes the focus at each show, so keys never reach the covered main page's buttons.
   wrap.tabIndex = -1;
   wrap.style.outline = "none";
-  // Our own static markup, never data.
-  wrap.innerHTML = markup;
+  // Left empty here: the workspace module brings the markup and fills it before it starts, so
+  // the main page never downloads the workspace's screen before the first opening.
   root.appendChild(wrap);
   document.body.appendChild(el);
   host = el;
@@ -76,7 +70,7 @@ function ensureDom(): void {
   // Before any module loads: the editor and the workspace look their elements up under these.
   window.__SZ_ROOT__ = root;
   window.__SZ_HOST__ = el;
-  wireExits();
+  wireExits(wrap);
 }
 
 function loadOne(src: string): Promise<void> {
@@ -193,11 +187,13 @@ function escapeHeld(): boolean {
   return szEl("albumTitle")?.getAttribute("contenteditable") === "true";
 }
 
-function wireExits(): void {
+function wireExits(wrap: HTMLElement): void {
   if (exitsWired) return;
   exitsWired = true;
-  szEl("szExit")?.addEventListener("click", () => {
-    if (isOpen()) close();
+  // The exit button arrives with the markup, after this: its clicks are caught on the wrapper.
+  wrap.addEventListener("click", (e) => {
+    const hit = e.target instanceof Element ? e.target.closest("#szExit") : null;
+    if (hit && isOpen()) close();
   });
   // Capture phase: seen before every listener of the workspace, whatever their order.
   document.addEventListener(

@@ -1,13 +1,10 @@
 // The scrapbook's only entry on the main page. At start-up it publishes `Doduduze` and wires the
 // top-bar button; the workspace itself is built and its modules are loaded at the first opening.
-import { WORKSPACE_MARKUP } from "../workspace-markup.ts";
 import { backupArchive, hasArchive, hasBackup, restoreArchive } from "./archive.ts";
 import { cloud } from "./cloud.ts";
 import { applyKindDefault, setContent } from "./content.ts";
-import { close, hostEl, isOpen, open, shadowRoot, useMarkup } from "./host.ts";
+import { close, hostEl, isOpen, open, shadowRoot } from "./host.ts";
 import { currentKind } from "./workspace.ts";
-
-useMarkup(WORKSPACE_MARKUP);
 
 window.Doduduze = {
   isOpen,

@@ -463,6 +463,9 @@ test("every insert pops in with the one animation, each frame led by the element
   });
   const inserts: [string, string][] = [["polaroid", "polaroid"], ["tape", "tape"], ["ticket", "ticket"], ["text", "hand"], ["stamp", "stamp"], ["doodle", "doodle"]];
   for (const [key, cls] of inserts) {
+    // A sticker's tilt is drawn at random from -7° to 7° and rounds to 0° one time in 14, when
+    // it has no rotation to lead the frames: pin the draw to a tilted one.
+    if (key === "doodle") await page.evaluate(() => (Math.random = () => 0.9));
     await pal(page, key).click();
     if (key === "doodle") await sz(page, ".sheet--lib .lib-item").first().click();
     const pop = await page.evaluate(async () => {

@@ -1,14 +1,16 @@
 // What the build emits must load in every supported browser (build/browsers.mjs). esbuild
 // lowers what it can for those targets and refuses at build what it cannot; a regular
 // expression it cannot lower it turns into a `new RegExp("…")` call, which still throws in an
-// engine that lacks the feature. So every served script is built here exactly as shipped,
-// parsed as ES2022 (nothing newer), and every regular expression in it, literal or constructor
-// string, is held to what iOS Safari 15.4, Chrome 100 and Firefox ESR 115 all understand.
-import { describe, expect, it } from "vitest";
+// engine that lacks the feature. So every served script is built here exactly as shipped
+// (esbuild, then terser), parsed as ES2022 (nothing newer), and every regular expression in
+// it, literal or constructor string, is held to what iOS Safari 15.4, Chrome 100 and Firefox
+// ESR 115 all understand. The maps beside the scripts must still lead back to the sources.
+import { beforeAll, describe, expect, it } from "vitest";
 import { build } from "esbuild";
 import { parse } from "acorn";
+import { SourceMap, type SourceMapPayload } from "node:module";
 import { join } from "node:path";
-import { MODULES, STYLES, servedOptions } from "../../build/build.mjs";
+import { MODULES, STYLES, emitScript, servedOptions } from "../../build/build.mjs";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 
@@ -106,16 +108,59 @@ function scriptProblems(code: string): string[] {
   });
 }
 
-/** Each entry as the build serves it: [served file, its text, whether a map lies beside it]. */
-async function emitted(entries: [string, string][], extra: object): Promise<[string, string, boolean][]> {
+/** Each style sheet as the build serves it: [served file, its text, whether a map lies beside it]. */
+async function emitted(entries: [string, string][]): Promise<[string, string, boolean][]> {
   return Promise.all(
     entries.map(async ([src, dst]): Promise<[string, string, boolean]> => {
       const outfile = join(ROOT, "dist", dst);
-      const r = await build({ ...servedOptions(), ...extra, entryPoints: [join(ROOT, src)], outfile, write: false });
+      const r = await build({ ...servedOptions(), entryPoints: [join(ROOT, src)], outfile, write: false });
       const file = r.outputFiles.find((f) => f.path === outfile)!;
       return [dst, file.text, r.outputFiles.some((f) => f.path === outfile + ".map")];
     }),
   );
+}
+
+/** Each script as the build serves it: [served file, its text, its map's text or null]. */
+function emittedScripts(): Promise<[string, string, string | null][]> {
+  return Promise.all(
+    MODULES.map(async ([src, dst]): Promise<[string, string, string | null]> => {
+      const { code, map } = await emitScript(join(ROOT, src), join(ROOT, "dist", dst));
+      return [dst, code, map];
+    }),
+  );
+}
+
+/**
+ * Where the map sends the script's Chinese string literals, checked for those whose text
+ * stands exactly once in exactly one source: each must land on a line of that source that holds
+ * it. Returns the literals that land elsewhere, and how many were checked.
+ */
+function misplacedLiterals(code: string, mapText: string): { checked: number; wrong: string[] } {
+  const map = JSON.parse(mapText) as Omit<SourceMapPayload, "sourcesContent"> & { sourcesContent: string[] };
+  const lookup = new SourceMap(map as SourceMapPayload);
+  const wrong: string[] = [];
+  let checked = 0;
+  const visit = (node: any): void => {
+    if (!node || typeof node.type !== "string") return;
+    if (node.type === "Literal" && typeof node.value === "string" && node.value.length >= 4 && /[\u4e00-\u9fff]/.test(node.value)) {
+      const homes = map.sourcesContent.flatMap((text, i) => (text.split(node.value).length === 2 ? [i] : text.includes(node.value) ? [-1, -1] : []));
+      if (homes.length === 1) {
+        checked++;
+        const at = lookup.findEntry(node.loc.start.line - 1, node.loc.start.column) as { originalSource?: string; originalLine?: number };
+        const home = homes[0]!;
+        const line = map.sourcesContent[home]!.split("\n")[at.originalLine ?? -1] ?? "";
+        const sameFile = !!at.originalSource && at.originalSource.endsWith(map.sources[home]!.replace(/^(\.\.\/)+/, ""));
+        if (!sameFile || !line.includes(node.value)) wrong.push(`${node.value} → ${at.originalSource}:${(at.originalLine ?? -1) + 1}`);
+      }
+    }
+    for (const key of Object.keys(node)) {
+      const v = node[key];
+      if (Array.isArray(v)) v.forEach(visit);
+      else if (v && typeof v === "object" && typeof v.type === "string") visit(v);
+    }
+  };
+  visit(parse(code, { ecmaVersion: 2022, sourceType: "script", locations: true }));
+  return { checked, wrong };
 }
 
 describe("the syntax check", () => {
@@ -146,8 +191,13 @@ describe("the syntax check", () => {
 });
 
 describe("what the build emits", () => {
-  let built: Promise<[string, string, boolean][]> | undefined;
-  const scriptsAsServed = () => (built ??= emitted(MODULES, { format: "iife" }));
+  let served: [string, string, string | null][] = [];
+  // Every page script built as shipped, both passes, once for the tests below: seconds of work,
+  // more on a busy machine.
+  beforeAll(async () => {
+    served = await emittedScripts();
+  }, 120_000);
+  const scriptsAsServed = async () => served;
 
   it("holds no script syntax the supported browsers lack", async () => {
     const scripts = await scriptsAsServed();
@@ -157,13 +207,27 @@ describe("what the build emits", () => {
   });
 
   it("writes a source map beside every script and style sheet, and refers to none", async () => {
-    const files = [...(await scriptsAsServed()), ...(await emitted(STYLES, {}))];
+    const scripts = (await scriptsAsServed()).map(([file, text, map]): [string, string, boolean] => [file, text, map !== null]);
+    const files = [...scripts, ...(await emitted(STYLES))];
     expect(files.filter(([, , mapped]) => !mapped).map(([file]) => file)).toEqual([]);
     expect(files.filter(([, text]) => text.includes("sourceMappingURL")).map(([file]) => file)).toEqual([]);
   });
 
+  it("maps every script back to its sources through both minify passes", async () => {
+    let checked = 0;
+    const wrong: string[] = [];
+    for (const [file, code, map] of await scriptsAsServed()) {
+      const r = misplacedLiterals(code, map!);
+      checked += r.checked;
+      wrong.push(...r.wrong.map((w) => `${file}: ${w}`));
+    }
+    // Enough literals to tell a chained map from one that points at esbuild's output.
+    expect(checked).toBeGreaterThan(300);
+    expect(wrong).toEqual([]);
+  });
+
   it("prefixes backdrop-filter for Safari in every style sheet that uses it", async () => {
-    const sheets = await emitted(STYLES, {});
+    const sheets = await emitted(STYLES);
     const using = sheets.filter(([, css]) => /(^|[^-])backdrop-filter:/.test(css));
     expect(using.map(([file]) => file)).toContain("style.css");
     for (const [file, css] of using) {

@@ -323,18 +323,29 @@ export const STEPS: Step[] = [
     async run({ w }) {
       await w.click(sz("#editToggle"));
       await w.waitFor("edit mode is on", () => !!(window as any).__app.editor.isEditing());
-      // A tap on an element of the page selects it.
+      // A tap on an element of the page selects it. Edit mode refits the book a moment after it
+      // comes on, so the point is taken once the element stands still over two looks, and only
+      // where the element itself is hit (an element's middle may be a transparent gap).
       const target = await w.waitFor("the page has an element to select", () => {
         const book = (window as any).__app.book;
+        const root = (window as any).__SZ_ROOT__ as ShadowRoot;
         const body = (book.leaves[book.t]?.front as HTMLElement | undefined)?.querySelector(":scope > .page > .page-body");
-        const els = Array.from(body?.children ?? []).filter((e) => {
-          const r = e.getBoundingClientRect();
-          return r.width > 30 && r.height > 20;
-        });
-        const e = els[0];
-        if (!e) return null;
-        const r = e.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        // (No named helpers here: the function is sent to the page as its text.)
+        let c: { x: number; y: number } | null = null;
+        for (const el of Array.from(body?.children ?? [])) {
+          const r = el.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          if (r.width > 30 && r.height > 20 && el.contains(root.elementFromPoint(x, y))) {
+            c = { x, y };
+            break;
+          }
+        }
+        if (!c) return null;
+        const seen = `${c.x},${c.y}`;
+        const still = (window as any).__walkTarget === seen;
+        (window as any).__walkTarget = seen;
+        return still ? c : null;
       });
       await w.clickAt(target.x, target.y);
       await w.visible(sz(".sel-box"));
