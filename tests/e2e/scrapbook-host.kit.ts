@@ -66,6 +66,29 @@ export function storedBook(page: Page): Promise<any> {
   return page.evaluate(() => JSON.parse(localStorage.getItem("shouzhang.v1") || "null"));
 }
 
+/**
+ * Puts a whole book into the open workspace as if it had been opened: its pages, template, title,
+ * theme and (when given) cloud link, stored and with a fresh undo history; then shows the spread
+ * asked for, if any.
+ */
+export async function putBook(page: Page, book: object, spread?: number): Promise<void> {
+  await page.evaluate(
+    async ([b, spread]: any) => {
+      const a = (window as any).__app;
+      a.replacePages(b.pages);
+      a.state.template = b.template;
+      a.setTitle(b.title);
+      a.applyTheme(b.theme, true);
+      if (b.cloudId !== undefined) a.state.cloudId = b.cloudId;
+      a.sync(false);
+      a.save();
+      a.resetHistory();
+      if (spread !== undefined && spread !== null) await a.book.setSpread(spread, true);
+    },
+    [book, spread ?? null],
+  );
+}
+
 /** An element of the workspace (Playwright pierces the open shadow root). */
 export const sz = (page: Page, selector: string) => page.locator(`#sz-root ${selector}`);
 

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { openWorkspace, storedBook, sz } from "./scrapbook-host.kit.ts";
+import { openWorkspace, putBook, storedBook, sz } from "./scrapbook-host.kit.ts";
 import { fillStorage } from "./workspace-kit.ts";
 
 const BAK = "shouzhang.bak";
@@ -24,20 +24,6 @@ const settled = (page: Page) => menu(page).evaluate((el) => Promise.all(el.getAn
 const more = (page: Page) => sz(page, '.tb-btn[data-act="more"]');
 
 /** Puts a book in place as the stored one, with a fresh history. */
-async function putBook(page: Page, b: object) {
-  await page.evaluate((b: any) => {
-    const a = (window as any).__app;
-    a.replacePages(b.pages);
-    a.state.template = b.template;
-    a.setTitle(b.title);
-    a.applyTheme(b.theme, true);
-    if (b.cloudId !== undefined) a.state.cloudId = b.cloudId;
-    a.sync(false);
-    a.save();
-    a.resetHistory();
-  }, b);
-}
-
 /** Runs a menu item from the top bar's button, answering its question when it asks one. */
 async function runItem(page: Page, key: string, answer?: boolean): Promise<string[]> {
   const asked: string[] = [];

@@ -2,7 +2,7 @@
 // refusal, whenever the success would have come (at once, or after the book turned to it).
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { openWorkspace, sz } from "./scrapbook-host.kit.ts";
+import { openWorkspace, putBook, sz } from "./scrapbook-host.kit.ts";
 
 const REFUSED = "内容太大，本地保存失败（可用「导出备份」）";
 const BOOK = {
@@ -17,15 +17,8 @@ const app = <T = any>(page: Page, fn: string) => page.evaluate((f) => new Functi
 test.beforeEach(async ({ page, standin }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openWorkspace(page, standin);
-  await page.evaluate((b) => {
-    const a = (window as any).__app;
-    a.replacePages(b.pages);
-    a.state.template = b.template;
-    a.setTitle(b.title);
-    a.applyTheme(b.theme, true);
-    a.sync(false);
-    a.save();
-    a.resetHistory();
+  await putBook(page, BOOK);
+  await page.evaluate(() => {
     // Every later store of the book is refused, as by a full device; the backup slot still takes
     // its copy. Every text the notice line shows from now on is recorded.
     const set = Storage.prototype.setItem;
@@ -36,7 +29,7 @@ test.beforeEach(async ({ page, standin }) => {
     const toast = (window as any).__SZ_ROOT__.getElementById("toast") as HTMLElement;
     const seen: string[] = ((window as any).__toasts = []);
     new MutationObserver(() => seen.push(toast.textContent ?? "")).observe(toast, { childList: true, characterData: true, subtree: true });
-  }, BOOK);
+  });
 });
 
 /** Runs a menu item, accepting its question. */

@@ -2,7 +2,7 @@
 // and the sticker library, each reached from the edit-mode palette or the element toolbar.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixtures.ts";
-import { openWorkspace, storedBook, sz } from "./scrapbook-host.kit.ts";
+import { openWorkspace, putBook, storedBook, sz } from "./scrapbook-host.kit.ts";
 
 const BOOK = {
   title: "我的平遥",
@@ -25,23 +25,6 @@ const toast = (page: Page) => sz(page, "#toast");
 const pal = (page: Page, key: string) => sz(page, `#palette [data-add="${key}"]`);
 /** Page bodies of the book view that show this text. */
 const bodiesWith = (page: Page, text: string) => sz(page, ".page-body").filter({ hasText: text });
-
-async function putBook(page: Page, b: object, spread: number) {
-  await page.evaluate(
-    async ([b, spread]: any) => {
-      const a = (window as any).__app;
-      a.replacePages(b.pages);
-      a.state.template = b.template;
-      a.setTitle(b.title);
-      a.applyTheme(b.theme, true);
-      a.sync(false);
-      a.save();
-      a.resetHistory();
-      await a.book.setSpread(spread, true);
-    },
-    [b, spread],
-  );
-}
 
 /** The element bodies shown: the spread's two pages (or one) with their page indices. */
 const shownIndices = (page: Page) =>
