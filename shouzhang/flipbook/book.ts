@@ -2,6 +2,7 @@
 // that follow from the current spread, and turned one sheet at a time by the animation engine.
 import * as G from "./geometry.ts";
 import { bindPointer } from "./pointer.ts";
+import { useBitmapGrain } from "./grain.ts";
 
 type RenderFn = (page: any, index: number, total: number) => string;
 type Listener = (spread: number) => void;
@@ -83,6 +84,9 @@ export class FlipbookView {
     this.render = this.o.render || (() => EMPTY_PAGE);
     this._build();
     this.setSpread(this.o.startSpread || 0, true);
+    // Read once the sheets are placed: reading a style before that would give the new pages a
+    // style from before their burial, from which their fade would then start.
+    useBitmapGrain(this.el);
   }
 
   // ---- geometry -------------------------------------------------------------------------

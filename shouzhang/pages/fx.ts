@@ -73,7 +73,10 @@ export function figure(x: number, y: number, h: number, opts?: unknown, rot?: nu
   }
   const w = Math.round((h * 200) / 420);
   const look = "filter:drop-shadow(0 0 1.6px #fff) drop-shadow(0 0 1.6px #fff) drop-shadow(0 6px 10px rgba(40,30,20,.28))";
-  return `<img class="fig" alt="" src="${escAttr(p.figure(colours))}" style="${box(x, y, w, h, angle(rot))};${look}">`;
+  // A fixed clip id (the picture is a document of its own, so it clashes with nothing): the same
+  // figure then gives the same address at every drawing, and a rebuilt page reuses the picture
+  // that the browser has already parsed instead of parsing it again.
+  return `<img class="fig" alt="" src="${escAttr(p.figure({ ...colours, id: "sticker" }))}" style="${box(x, y, w, h, angle(rot))};${look}">`;
 }
 
 export function ticket(x: number, y: number, w: number, rot: number, html: string): string {

@@ -1,5 +1,6 @@
 import { describe, it, expect } from "vitest";
 import * as G from "../../shouzhang/flipbook/geometry.ts";
+import { urlOf } from "../../shouzhang/flipbook/grain.ts";
 
 const spread: G.FlipbookGeometry = { sdx: 33, sdz: 0.031, ldx: 22, single: false };
 const single: G.FlipbookGeometry = { ...spread, single: true };
@@ -77,5 +78,18 @@ describe("book view rest poses", () => {
     expect(G.dragPose(0.5, 1)).toBe("translate3d(0,0,26.0px) rotateY(-90.00deg)");
     expect(G.dragPose(0.25, -1)).toBe("translate3d(0,0,18.4px) rotateY(-135.00deg)");
     expect(G.dragPose(1, -1)).toBe("translate3d(0,0,0.0px) rotateY(0.00deg)");
+  });
+});
+
+describe("book view grain tile address", () => {
+  it.each([
+    [`url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'%3E%3C/svg%3E")`, "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'%3E%3C/svg%3E"],
+    [` url('a "b".svg')`, 'a "b".svg'],
+    [`url(tile.png)`, "tile.png"],
+    [`url("a\\"b.png")`, 'a"b.png'],
+    [`none`, ""],
+    [``, ""],
+  ])("reads %s", (value, want) => {
+    expect(urlOf(value)).toBe(want);
   });
 });
