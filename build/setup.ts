@@ -8,8 +8,7 @@
 //   Run alone: node --import tsx build/setup.ts
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { join } from "node:path";
-import { chromiumPath } from "../tests/e2e/chromium.ts";
+import { chromiumPath, findOnPath } from "../tests/e2e/chromium.ts";
 
 interface Need {
   what: string;
@@ -19,9 +18,7 @@ interface Need {
   required?: string;
 }
 
-function onPath(name: string): boolean {
-  return (process.env.PATH ?? "").split(":").some((dir) => dir && existsSync(join(dir, name)));
-}
+const onPath = (name: string): boolean => findOnPath(name) !== null;
 
 function fontInstalled(family: RegExp): boolean {
   if (!onPath("fc-list")) return false;

@@ -110,19 +110,11 @@ function undo(s: DeviceStorage, log: Move[]): void {
  * the key taken, or that the storage refuses, stays parked: nothing is lost. True when any came back.
  */
 function unpark(s: DeviceStorage, account: string): boolean {
-  let moved = false;
+  const log: Move[] = [];
   for (const key of ACCOUNT_KEYS) {
-    const where = parkedKey(account, key);
-    const value = read(s, where);
-    if (value === null || read(s, key) !== null) continue;
-    remove(s, where);
-    if (!write(s, key, value)) {
-      write(s, where, value);
-      continue;
-    }
-    moved = true;
+    if (read(s, key) === null) move(s, parkedKey(account, key), key, log);
   }
-  return moved;
+  return log.length > 0;
 }
 
 /** A book nobody has claimed keeps its pages but not its cloud link. */

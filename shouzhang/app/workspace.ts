@@ -3,7 +3,7 @@
 // notice line, and publishes `__app` once everything is in place.
 import { byId, isShown, isTyping, szHost } from "./dom.ts";
 import { convertPosition, fitBook, parseDebugKeys, wantsSingle } from "./fit.ts";
-import { BACKUP_KEY, DEFAULT_TEMPLATE, DEFAULT_THEME, STORE_KEY, loadBook, type BookState } from "./record.ts";
+import { DEFAULT_TEMPLATE, DEFAULT_THEME, STORE_KEY, loadBook, type BookState } from "./record.ts";
 import { createStore, type SnapData } from "./store.ts";
 import { createNotices } from "./toast.ts";
 import { readImage } from "./images.ts";
@@ -40,19 +40,13 @@ function readStored(): string | null {
 }
 
 /**
- * Before a test key shows another book than the stored one: the stored book goes to the backup
- * slot, so that once a change has stored the shown book over it, "恢复上一册" brings it back.
- * False when the copy was refused; true when nothing is stored.
+ * Before a test key shows another book than the stored one: the stored book goes to the host's
+ * backup slot, so that once a change has stored the shown book over it, "恢复上一册" brings it
+ * back. False when the copy was refused; true when nothing is stored.
  */
 function backUpStored(): boolean {
-  try {
-    const text = localStorage.getItem(STORE_KEY);
-    if (!text) return true;
-    localStorage.setItem(BACKUP_KEY, text);
-    return true;
-  } catch {
-    return false;
-  }
+  const host = typeof Doduduze === "object" && Doduduze ? Doduduze : null;
+  return !host || !host.hasArchive() || host.backupArchive();
 }
 
 function debugMode(): boolean {

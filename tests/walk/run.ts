@@ -7,11 +7,12 @@
 //   node --import tsx tests/walk/run.ts                   both engines
 //   node --import tsx tests/walk/run.ts firefox           one engine
 //   WALK_STEPS=journal node --import tsx tests/walk/run.ts    only steps whose name has the word (and sign-in)
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { findOnPath } from "../e2e/chromium.ts";
 import { launch, MINIBROWSER, type Engine, type EngineName } from "./engines.ts";
 import { StepError, Walker } from "./walker.ts";
 import { STEPS, type WalkContext } from "./steps.ts";
@@ -28,9 +29,7 @@ function need(what: string, ok: boolean, pkg: string): string | null {
   return ok ? null : `${what} is missing (Debian package ${pkg})`;
 }
 
-function onPath(cmd: string): boolean {
-  return spawnSync("sh", ["-c", `command -v ${cmd}`], { stdio: "ignore" }).status === 0;
-}
+const onPath = (cmd: string): boolean => findOnPath(cmd) !== null;
 
 async function startXvfb(): Promise<string> {
   const p = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "pipe", "pipe"] });
